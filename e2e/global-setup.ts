@@ -1,0 +1,27 @@
+// Starts one stand-in server (built app + backend) on a free port for the browser tests,
+// with a fixed weather clock so every run sees the same weather.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from '../server/app';
+import { loadSettings } from '../server/settings';
+import { E2E_WEATHER_NOW } from './clock';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'torvane-e2e-'));
+  const settings = loadSettings({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    weatherNow: E2E_WEATHER_NOW,
+    logLevel: 'warn',
+  });
+  const app = await buildApp(settings);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`;
+  return async () => {
+    await app.close();
+  };
+}

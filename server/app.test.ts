@@ -1,0 +1,337 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createNow } from './app.js';
+import { KEY_REFUSED_MESSAGE } from './plugins/js-scope.js';
+import { NOT_BUILT_TEXT, NOT_FOUND_MESSAGE } from './plugins/static-files.js';
+import { SERVER_ERROR_MESSAGE } from './plugins/errors.js';
+import { LOGIN_MESSAGE } from './routes/envelope.js';
+import { b64, call, closeTestServers, createTestServer, loginAs, type TestServer } from './test-kit.js';
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await closeTestServers();
+});
+
+function json(response: { json(): unknown }): Record<string, unknown> {
+  return response.json() as Record<string, unknown>;
+}
+
+async function createServer(overrides: Parameters<typeof createTestServer>[0] = {}): Promise<TestServer> {
+  return createTestServer(overrides);
+}
+
+describe('the app key pair', () => {
+  it.each([
+    ['no key pair', {}],
+    ['a wrong key', { appKey: 'x'.repeat(32), appSecret: 'Tv7aQ2mK9pR4sW8xZ3cB6nL1' }],
+    ['a wrong secret', { appKey: '7d3f0c9a5e1b4862a0c4f9e2b7d16a35', appSecret: 'y'.repeat(24) }],
+    ['the key alone', { appKey: '7d3f0c9a5e1b4862a0c4f9e2b7d16a35' }],
+  ])('refuses a backend call with %s', async (_label, headers) => {
+    const server = await createServer({ appKey: '7d3f0c9a5e1b4862a0c4f9e2b7d16a35', appSecret: 'Tv7aQ2mK9pR4sW8xZ3cB6nL1' });
+    for (const url of ['/js/a/index', '/js/validCode?validCode=abcd', '/js/a/sys/dictData/treeData?dictType=sys_user_sex']) {
+      const response = await call(server.app, server.settings, { url, bare: true, headers });
+      expect(response.statusCode).toBe(403);
+      expect(response.json()).toEqual({ result: 'false', message: KEY_REFUSED_MESSAGE });
+    }
+    const post = await call(server.app, server.settings, { url: '/js/app/upgrade/check', bare: true, headers, form: { appCode: 'a', appVersion: '1.0.0' } });
+    expect(post.statusCode).toBe(403);
+  });
+
+  it('matches the header names without regard to case', async () => {
+    const server = await createServer();
+    const response = await call(server.app, server.settings, {
+      url: '/js/a/index',
+      bare: true,
+      headers: { APPKEY: server.settings.appKey, AppSecret: server.settings.appSecret },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(json(response).result).toBe('login');
+  });
+
+  it('lets the page load the captcha image of its session without the pair, but not check it', async () => {
+    const server = await createServer();
+    const { sessionid } = json(await call(server.app, server.settings, { url: '/js/a/index' })) as { sessionid: string };
+    const image = await server.app.inject({ url: `/js/validCode?__sid=${sessionid}&t=1` });
+    expect(image.statusCode).toBe(200);
+    expect(image.headers['content-type']).toBe('image/svg+xml');
+    expect(image.body).toMatch(/^<svg/);
+    const check = await server.app.inject({ url: `/js/validCode?__sid=${sessionid}&validCode=abcd` });
+    expect(check.statusCode).toBe(403);
+  });
+
+  it('does not ask the public hosts and the deployment files for the pair', async () => {
+    const server = await createServer();
+    const deploy = await server.app.inject({ url: '/deploy/config.json' });
+    expect(deploy.statusCode).toBe(200);
+    expect(deploy.json()).toEqual(JSON.parse(fs.readFileSync(path.join(server.settings.deployDir, 'config.json'), 'utf8')));
+    const host = await server.app.inject({ url: '/svc/no-such-host/x' });
+    expect(host.statusCode).toBe(404);
+  });
+});
+
+describe('the route plugins of the other areas', () => {
+  it('sit inside the admin scope, with its key check and session id', async () => {
+    const server = await createServer();
+    const geocoder = await call(server.app, server.settings, { url: '/js/a/api/geocoder?lon=114.0&lat=28.3' });
+    expect(geocoder.statusCode).toBe(200);
+    expect(json(geocoder)).toMatchObject({ sessionid: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), status: 0 });
+    const ranking = await call(server.app, server.settings, { url: '/js/a/api/zev/api/gwst/ranking/er1?ymdh=' });
+    expect(json(ranking)).toMatchObject({ sessionid: expect.any(String), latestTime: expect.stringMatching(/^\d{10}$/) });
+    const bare = await call(server.app, server.settings, { url: '/js/a/api/geocoder?lon=114.0&lat=28.3', bare: true });
+    expect(bare.statusCode).toBe(403);
+  });
+
+  it('serve the map hosts under "/svc" without the key pair or a session', async () => {
+    const server = await createServer();
+    const sprite = await server.app.inject({ url: '/svc/style/pub/styles/v2/sprite.json' });
+    expect(sprite.statusCode).toBe(200);
+    expect(Object.keys(sprite.json() as object).sort()).toEqual(['bingbao', 'xiajibaoliu']);
+  });
+});
+
+describe('the session protocol', () => {
+  it('gives the first call a session id and continues it with x-token', async () => {
+    const server = await createServer();
+    const first = json(await call(server.app, server.settings, { url: '/js/a/index' }));
+    expect(first).toEqual({ result: 'login', message: LOGIN_MESSAGE, sessionid: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    const again = json(await call(server.app, server.settings, { url: '/js/a/index', token: String(first.sessionid) }));
+    expect(again.sessionid).toBe(first.sessionid);
+    const other = json(await call(server.app, server.settings, { url: '/js/a/index' }));
+    expect(other.sessionid).not.toBe(first.sessionid);
+  });
+
+  it('takes the id from "__sid" when no header carries it', async () => {
+    const server = await createServer();
+    const login = await loginAs(server);
+    const viaQuery = json(await call(server.app, server.settings, { url: `/js/a/index?__sid=${login.sessionid}` }));
+    expect(viaQuery).toMatchObject({ result: 'true', sessionid: login.sessionid });
+  });
+
+  it('answers every object with the current session id, refusals included', async () => {
+    const server = await createServer();
+    const { sessionid } = await loginAs(server);
+    const refused = await call(server.app, server.settings, { url: '/js/a/login', token: sessionid, form: { username: b64('demo') } });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toEqual({ result: 'false', message: '参数错误：password', sessionid });
+    const upgrade = json(
+      await call(server.app, server.settings, { url: '/js/app/upgrade/check', token: sessionid, form: { appCode: 'torvane-weather', appVersion: '1.0.0' } }),
+    );
+    expect(upgrade).toEqual({ result: 'false', message: '已是最新版本', sessionid });
+  });
+
+  it('slides the idle time with each call and ends the session after it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const server = await createServer({ sessionIdleSeconds: 60 });
+    const { sessionid } = await loginAs(server, { remember: false });
+    for (let i = 0; i < 3; i++) {
+      vi.setSystemTime(Date.now() + 50_000);
+      expect(json(await call(server.app, server.settings, { url: '/js/a/index', token: sessionid }))).toMatchObject({ result: 'true', sessionid });
+    }
+    vi.setSystemTime(Date.now() + 61_000);
+    const expired = json(await call(server.app, server.settings, { url: '/js/a/index', token: sessionid }));
+    expect(expired).toMatchObject({ result: 'login', message: LOGIN_MESSAGE });
+    expect(expired.sessionid).not.toBe(sessionid);
+  });
+
+  it('renews an ended session from the remember-me value, answering the call normally', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const server = await createServer({ sessionIdleSeconds: 60 });
+    const login = await loginAs(server);
+    expect(login.remember).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    vi.setSystemTime(Date.now() + 120_000);
+
+    const plain = json(await call(server.app, server.settings, { url: '/js/a/index', token: login.sessionid }));
+    expect(plain.result).toBe('login');
+    const renewed = await call(server.app, server.settings, { url: '/js/a/index', token: login.sessionid, remember: login.remember });
+    const body = json(renewed);
+    expect(body).toMatchObject({ result: 'true', user: { loginCode: server.settings.demoLogin, userName: '演示用户' } });
+    expect(body.sessionid).not.toBe(login.sessionid);
+    expect(body.sessionid).not.toBe(plain.sessionid);
+    expect(renewed.headers['x-remember']).toBeUndefined();
+    const next = json(await call(server.app, server.settings, { url: '/js/a/index', token: String(body.sessionid) }));
+    expect(next).toMatchObject({ result: 'true', sessionid: body.sessionid });
+  });
+
+  it('ignores the remember-me value while the session is logged in', async () => {
+    const server = await createServer();
+    const login = await loginAs(server);
+    const answer = json(await call(server.app, server.settings, { url: '/js/a/index', token: login.sessionid, remember: login.remember }));
+    expect(answer).toMatchObject({ result: 'true', sessionid: login.sessionid });
+  });
+
+  it('tells the client to drop a remember-me value that opens nothing', async () => {
+    const server = await createServer();
+    const response = await call(server.app, server.settings, { url: '/js/a/index', remember: 'Z'.repeat(43) });
+    expect(response.headers['x-remember']).toBe('deleteMe');
+    expect(json(response).result).toBe('login');
+  });
+
+  it('issues no remember-me value when the login does not ask for one', async () => {
+    const server = await createServer();
+    const login = await loginAs(server, { remember: false });
+    expect(login.body.result).toBe('true');
+    expect(login.response.headers['x-remember']).toBeUndefined();
+  });
+
+  it('ends the login on logout and makes its remember-me value useless', async () => {
+    const server = await createServer();
+    const login = await loginAs(server);
+    const logout = await call(server.app, server.settings, { url: '/js/a/logout', token: login.sessionid });
+    expect(logout.headers['x-remember']).toBe('deleteMe');
+    expect(logout.json()).toEqual({ result: 'true', message: '退出成功', sessionid: login.sessionid });
+
+    expect(json(await call(server.app, server.settings, { url: '/js/a/index', token: login.sessionid })).result).toBe('login');
+    const retry = await call(server.app, server.settings, { url: '/js/a/index', token: login.sessionid, remember: login.remember });
+    expect(json(retry).result).toBe('login');
+    expect(retry.headers['x-remember']).toBe('deleteMe');
+  });
+
+  it('renews through the remember-me value for a logout after the session ended, then revokes it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const server = await createServer({ sessionIdleSeconds: 60 });
+    const login = await loginAs(server);
+    vi.setSystemTime(Date.now() + 120_000);
+    expect(json(await call(server.app, server.settings, { url: '/js/a/logout', token: login.sessionid })).result).toBe('login');
+    const renewed = await call(server.app, server.settings, { url: '/js/a/logout', token: login.sessionid, remember: login.remember });
+    expect(json(renewed)).toMatchObject({ result: 'true', message: '退出成功' });
+    expect(renewed.headers['x-remember']).toBe('deleteMe');
+    const after = json(await call(server.app, server.settings, { url: '/js/a/index', remember: login.remember }));
+    expect(after.result).toBe('login');
+  });
+});
+
+describe('unknown paths and bad requests', () => {
+  it.each([
+    ['GET', '/js/a/nothing'],
+    ['POST', '/js/a/nothing'],
+    ['GET', '/js'],
+    ['GET', '/js/a/login'],
+    ['GET', '/deploy/missing.json'],
+    ['GET', '/svc/nothing'],
+    ['GET', '/assets/missing.js'],
+    ['POST', '/pages/sys/home/index'],
+  ] as const)('answers %s %s with 404 JSON', async (method, url) => {
+    const server = await createServer();
+    const response = await server.app.inject({ method, url });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ result: 'false', message: NOT_FOUND_MESSAGE });
+  });
+
+  it.each([
+    ['a body that is not JSON', { 'content-type': 'application/json' }, '{"username":', 400, '请求格式错误'],
+    ['an unknown body type', { 'content-type': 'text/csv' }, 'a,b', 415, '不支持的请求格式'],
+    ['a repeated field', { 'content-type': 'application/x-www-form-urlencoded' }, 'username=ZGVtbw%3D%3D&username=eA%3D%3D&password=eA%3D%3D', 400, '参数错误：username'],
+    ['a field that is not Base64', { 'content-type': 'application/x-www-form-urlencoded' }, 'username=%E6%BC%94&password=eA%3D%3D', 400, '参数格式错误'],
+  ])('answers %s with the envelope, not a stack', async (_label, headers, payload, status, message) => {
+    const server = await createServer();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/js/a/login',
+      headers: { appKey: server.settings.appKey, appSecret: server.settings.appSecret, ...headers },
+      payload,
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ result: 'false', message, sessionid: expect.any(String) });
+  });
+
+  it('hides what went wrong inside behind one message', async () => {
+    const server = await createServer();
+    server.app.get('/boom', async () => {
+      throw new Error('database file /secret/place is corrupt');
+    });
+    const response = await server.app.inject({ url: '/boom' });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ result: 'false', message: SERVER_ERROR_MESSAGE });
+  });
+
+  it('takes JSON bodies as well as forms', async () => {
+    const server = await createServer();
+    const response = await call(server.app, server.settings, {
+      url: '/js/a/login',
+      json: { username: b64(server.settings.demoLogin), password: b64(server.settings.demoPassword), validCode: '' },
+    });
+    expect(json(response)).toMatchObject({ result: 'true', message: '登录成功！' });
+  });
+});
+
+describe('a restart on the same data dir', () => {
+  it('keeps accounts, sessions and remember-me values, and does not duplicate the demo account', async () => {
+    const server = await createServer();
+    await server.app.stores.users.create({ loginCode: 'wang', userName: '王工', password: 'Secret#1' });
+    const demo = await loginAs(server);
+    const wang = await loginAs(server, { login: 'wang', password: 'Secret#1', remember: false });
+    const demoId = server.app.stores.users.findByLogin(server.settings.demoLogin)?.id;
+    await server.app.close();
+
+    const app = await server.restart();
+    const again = { app, settings: server.settings };
+    expect(json(await call(app, server.settings, { url: '/js/a/index', token: demo.sessionid }))).toMatchObject({
+      result: 'true',
+      sessionid: demo.sessionid,
+      user: { loginCode: server.settings.demoLogin },
+    });
+    expect(json(await call(app, server.settings, { url: '/js/a/index', remember: demo.remember }))).toMatchObject({ result: 'true' });
+    expect(json(await call(app, server.settings, { url: '/js/a/index', token: wang.sessionid }))).toMatchObject({ user: { loginCode: 'wang' } });
+    expect((await loginAs(again, { login: 'wang', password: 'Secret#1' })).body.result).toBe('true');
+    expect(app.stores.users.findByLogin(server.settings.demoLogin)?.id).toBe(demoId);
+  });
+
+  it('creates the demo account with a hashed password from the settings', async () => {
+    const server = await createServer({ demoLogin: 'guest', demoPassword: 'Other#Pw9' });
+    const row = server.app.stores.users.findByLogin('guest');
+    expect(row).toMatchObject({ user_name: '演示用户', mobile: '13800000000' });
+    expect(row?.password_hash).not.toContain('Other#Pw9');
+    expect((await loginAs(server)).body.result).toBe('true');
+  });
+});
+
+describe('the built app and the deployment files', () => {
+  it('says how to build the app when it is missing', async () => {
+    const server = await createServer();
+    for (const url of ['/', '/pages/sys/home/index']) {
+      const response = await server.app.inject({ url });
+      expect(response.statusCode).toBe(503);
+      expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(response.body).toBe(NOT_BUILT_TEXT);
+    }
+  });
+
+  it('serves the build with its index page for every page address', async () => {
+    const server = await createServer();
+    await server.app.close();
+    fs.mkdirSync(path.join(server.settings.distDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(server.settings.distDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(server.settings.distDir, 'assets', 'app.js'), 'console.log(1)');
+    const app = await server.restart();
+
+    for (const url of ['/', '/pages/sys/weather/weather?city=x', '/index.html']) {
+      const page = await app.inject({ url });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toBe('<!doctype html><title>app</title>');
+    }
+    const script = await app.inject({ url: '/assets/app.js' });
+    expect(script.headers['content-type']).toMatch(/javascript/);
+    expect(script.body).toBe('console.log(1)');
+    const escape = await app.inject({ url: '/assets/..%2f..%2fdata%2ftorvane.sqlite' });
+    expect([403, 404]).toContain(escape.statusCode);
+    expect(escape.body).not.toContain('SQLite');
+  });
+});
+
+describe('createNow', () => {
+  it.each([
+    ['2026-07-15T10:30:00+08:00', Date.UTC(2026, 6, 15, 2, 30)],
+    ['1784082600000', 1784082600000],
+  ])('pins the clock to %s', (text, ms) => {
+    expect(createNow(text)()).toBe(ms);
+  });
+
+  it('follows the real clock when empty and refuses other text', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_000_000);
+    expect(createNow('')()).toBe(1_000_000);
+    expect(() => createNow('yesterday')).toThrow(/WEATHER_NOW/);
+  });
+});

@@ -1,0 +1,111 @@
+// Builds the stand-in backend: database, the "/js" backend scope with its key, session and
+// envelope hooks, the public map hosts under "/svc", and the built app with the deployment files.
+import Fastify, { type FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
+import type { ServerContext } from './context.js';
+import type { ServerSettings } from './settings.js';
+import { openDatabase } from './db/database.js';
+import { createStores, ensureDemoAccount } from './db/stores.js';
+import { loadRegion } from './region/index.js';
+import { mapHosts } from './hosts/map-hosts.js';
+import { geocoderRoutes } from './routes/geocoder.js';
+import { weatherRoutes } from './routes/weather.js';
+import { arealRoutes } from './routes/areal.js';
+import { arealPictureRoutes, PICTURE_PREFIX } from './routes/areal-pictures.js';
+import { accountAdminRoutes, validCodeRoutes } from './routes/account.js';
+import { dictDataRoutes } from './routes/dict-data.js';
+import { upgradeRoutes } from './routes/upgrade.js';
+import { addSessionId } from './routes/envelope.js';
+import { installErrorHandler } from './plugins/errors.js';
+import { installFormBody } from './plugins/form-body.js';
+import { appKeyCheck, sessionResolver } from './plugins/js-scope.js';
+import { loggerOptions, StandInLogController, type LogStream } from './plugins/logger.js';
+import { registerStaticFiles } from './plugins/static-files.js';
+
+/** The backend's base path and, below it, the admin path of most calls. */
+export const BASE_PATH = '/js';
+export const ADMIN_PATH = '/a';
+export const MAP_HOSTS_PATH = '/svc';
+
+export interface BuildOptions {
+  /** where log lines go (standard output when absent) */
+  logStream?: LogStream;
+}
+
+/** The weather model's clock: the fixed WEATHER_NOW (ISO text or epoch ms) or the real one. */
+export function createNow(weatherNow: string): () => number {
+  const text = weatherNow.trim();
+  if (text === '') return () => Date.now();
+  const fixed = /^\d+$/.test(text) ? Number(text) : Date.parse(text);
+  if (!Number.isFinite(fixed)) throw new Error(`setting WEATHER_NOW is neither ISO time nor epoch ms: ${text}`);
+  return () => fixed;
+}
+
+function checkSettings(settings: ServerSettings): void {
+  if (!settings.appKey || !settings.appSecret) throw new Error('settings APP_KEY and APP_SECRET must not be empty');
+  if (!(settings.sessionIdleSeconds > 0)) throw new Error('setting SESSION_IDLE_SECONDS must be positive');
+  if (!(settings.rememberDays > 0)) throw new Error('setting REMEMBER_DAYS must be positive');
+}
+
+export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  checkSettings(settings);
+  const now = createNow(settings.weatherNow);
+  const region = loadRegion(settings.deployDir);
+  const db: Database.Database = openDatabase(settings.dataDir);
+  const app = Fastify({
+    logger: loggerOptions(settings, options.logStream),
+    logController: new StandInLogController(),
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  try {
+    const stores = createStores(db, settings);
+    stores.sessions.purgeExpired(Date.now());
+    stores.remember.purgeExpired(Date.now());
+    await ensureDemoAccount(stores.users, settings);
+    app.decorate('stores', stores);
+    app.decorateRequest('session', null);
+
+    installFormBody(app);
+    installErrorHandler(app);
+
+    const ctx: ServerContext = { settings, db, region, now };
+    const deps = { settings, stores };
+
+    // the public tile, sprite and glyph hosts: fetched by the map renderer without app headers
+    await app.register(async (hosts) => mapHosts(hosts, ctx), { prefix: MAP_HOSTS_PATH });
+
+    await app.register(
+      async (js) => {
+        js.addHook('onRequest', appKeyCheck(settings));
+        js.addHook('onRequest', sessionResolver(stores));
+        js.addHook('onSend', addSessionId);
+
+        await validCodeRoutes(js, deps);
+        await upgradeRoutes(js, settings);
+        await js.register(
+          async (admin) => {
+            await accountAdminRoutes(admin, deps);
+            await dictDataRoutes(admin);
+            await geocoderRoutes(admin, ctx);
+            await weatherRoutes(admin, ctx);
+            await arealRoutes(admin, ctx);
+          },
+          { prefix: ADMIN_PATH },
+        );
+      },
+      { prefix: BASE_PATH },
+    );
+
+    // forecast pictures are fetched by the map renderer itself, without the app's headers
+    await app.register(async (pictures) => arealPictureRoutes(pictures, ctx), { prefix: PICTURE_PREFIX });
+
+    await registerStaticFiles(app, settings);
+    return app;
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}

@@ -1,0 +1,46 @@
+// The repositories over the database, built once per app and reachable as `app.stores`.
+import type Database from 'better-sqlite3';
+import type { ServerSettings } from '../settings.js';
+import { createRememberStore, createSessionStore, type RememberStore, type SessionStore } from '../session.js';
+import { createLoginFailureStore, type LoginFailureStore } from './login-failures.js';
+import { createUserStore, type UserStore } from './users.js';
+
+export interface Stores {
+  users: UserStore;
+  sessions: SessionStore;
+  remember: RememberStore;
+  loginFailures: LoginFailureStore;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    stores: Stores;
+  }
+}
+
+export function createStores(db: Database.Database, settings: ServerSettings): Stores {
+  return {
+    users: createUserStore(db),
+    sessions: createSessionStore(db, {
+      idleSeconds: settings.sessionIdleSeconds,
+      captchaCheckAttempts: settings.captchaCheckAttempts,
+    }),
+    remember: createRememberStore(db, settings.rememberDays),
+    loginFailures: createLoginFailureStore(db),
+  };
+}
+
+export const DEMO_USER_NAME = '演示用户';
+export const DEMO_MOBILE = '13800000000';
+
+/** Creates the demo account when it is missing; an existing one (maybe with a changed password) stays. */
+export async function ensureDemoAccount(users: UserStore, settings: ServerSettings): Promise<void> {
+  if (users.findByLogin(settings.demoLogin)) return;
+  await users.create({
+    loginCode: settings.demoLogin,
+    userName: DEMO_USER_NAME,
+    password: settings.demoPassword,
+    mobile: users.findByMobile(DEMO_MOBILE) ? undefined : DEMO_MOBILE,
+    sex: '9',
+  });
+}

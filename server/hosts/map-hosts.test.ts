@@ -1,0 +1,210 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { PNG } from 'pngjs';
+import { PbfReader } from 'pbf';
+import { VectorTile } from '@mapbox/vector-tile';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadRegion, type Region } from '../region/index.js';
+import type { ServerContext } from '../context.js';
+import { mapHosts } from './map-hosts.js';
+
+const deployDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'deploy');
+
+let region: Region;
+beforeAll(() => {
+  region = loadRegion(deployDir);
+});
+
+let app: FastifyInstance | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function createApp(): Promise<FastifyInstance> {
+  app = Fastify();
+  const ctx: ServerContext = { settings: {} as never, db: {} as never, region, now: () => 0 };
+  await app.register(async (hosts) => mapHosts(hosts, ctx), { prefix: '/svc' });
+  await app.ready();
+  return app;
+}
+
+/** The tile of a zoom that holds a lon/lat point. */
+function tileAt(lon: number, lat: number, z: number): { x: number; y: number } {
+  const n = 2 ** z;
+  const phi = (lat * Math.PI) / 180;
+  return {
+    x: Math.floor(((lon + 180) / 360) * n),
+    y: Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n),
+  };
+}
+
+function regionCentre(): [number, number] {
+  const home = region.areas[0].properties.centerPoint;
+  return [home[0], home[1]];
+}
+
+describe('vector tiles', () => {
+  it('serve the district features over the region in the layer "ostrel", the v query ignored', async () => {
+    const server = await createApp();
+    const { x, y } = tileAt(...regionCentre(), 8);
+    const res = await server.inject(`/svc/vt/ostmap/tile/8/${x}/${y}.pbf?v=1234`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/x-protobuf');
+    const tile = new VectorTile(new PbfReader(res.rawPayload));
+    expect(Object.keys(tile.layers)).toEqual(['ostrel']);
+    const layer = tile.layers.ostrel;
+    const names = new Set<string>();
+    for (let i = 0; i < layer.length; i++) names.add(String(layer.feature(i).properties.layername));
+    expect([...names].sort()).toEqual(['district-buffer', 'district-line', 'district-polygon', 'district-reservoir', 'district-river', 'district-town']);
+
+    const plain = await server.inject(`/svc/vt/ostmap/tile/8/${x}/${y}.pbf`);
+    expect(Buffer.compare(plain.rawPayload, res.rawPayload)).toBe(0);
+  });
+
+  it('keep the properties the district layers filter on', async () => {
+    const server = await createApp();
+    const { x, y } = tileAt(...regionCentre(), 6);
+    const res = await server.inject(`/svc/vt/ostmap/tile/6/${x}/${y}.pbf`);
+    const layer = new VectorTile(new PbfReader(res.rawPayload)).layers.ostrel;
+    const buffers: Array<[unknown, string]> = [];
+    for (let i = 0; i < layer.length; i++) {
+      const f = layer.feature(i);
+      if (f.properties.layername === 'district-buffer') buffers.push([f.properties.id, ['Unknown', 'Point', 'LineString', 'Polygon'][f.type]]);
+    }
+    expect(buffers).toEqual([
+      [1, 'Polygon'],
+      [2, 'Polygon'],
+    ]);
+  });
+
+  it.each([
+    ['far from the region', '8/0/0'],
+    ['deeper than the index cuts', '22/0/0'],
+  ])('answer 204 without a body for an empty tile (%s)', async (_case, zxy) => {
+    const server = await createApp();
+    const res = await server.inject(`/svc/vt/ostmap/tile/${zxy}.pbf`);
+    expect([res.statusCode, res.rawPayload.length]).toEqual([204, 0]);
+  });
+
+  it.each(['8/256/0', '8/0/256', '25/0/0', 'a/0/0', '8/1.5/0', '8/-1/0'])('refuse the tile address %s with 400', async (zxy) => {
+    const server = await createApp();
+    const res = await server.inject(`/svc/vt/ostmap/tile/${zxy}.pbf`);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ result: 'false', message: '瓦片编号错误' });
+  });
+});
+
+describe('sprite', () => {
+  it.each([
+    ['sprite', 1],
+    ['sprite@2x', 2],
+  ])('%s holds exactly the two severe-weather icons at pixel ratio %i', async (name, ratio) => {
+    const server = await createApp();
+    const json = await server.inject(`/svc/style/pub/styles/v2/${name}.json`);
+    const size = 24 * ratio;
+    expect(json.json()).toEqual({
+      xiajibaoliu: { x: 0, y: 0, width: size, height: size, pixelRatio: ratio },
+      bingbao: { x: size, y: 0, width: size, height: size, pixelRatio: ratio },
+    });
+
+    const res = await server.inject(`/svc/style/pub/styles/v2/${name}.png`);
+    expect(res.headers['content-type']).toBe('image/png');
+    const png = PNG.sync.read(res.rawPayload);
+    expect([png.width, png.height]).toEqual([2 * size, size]);
+    const pixel = (x: number, y: number) => [...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 4)];
+    // the downburst arrow's shaft is orange, the hail cloud grey-blue, the corners clear
+    const [ar, ag, ab, aa] = pixel(Math.round(12 * ratio), Math.round(4 * ratio));
+    expect(aa).toBe(255);
+    expect(ar > 200 && ag < 140 && ab < 60).toBe(true);
+    const [cr, cg, cb, ca] = pixel(size + Math.round(13 * ratio), Math.round(7 * ratio));
+    expect(ca).toBe(255);
+    expect(cb > cr && cb > cg).toBe(true);
+    expect(pixel(0, 0)[3]).toBe(0);
+  });
+});
+
+describe('raster tiles', () => {
+  const decode = (body: Buffer) => PNG.sync.read(body);
+
+  it('draw the road and the satellite map of the region differently, for every mirror host', async () => {
+    const server = await createApp();
+    const { x, y } = tileAt(...regionCentre(), 9);
+    const road = await server.inject(`/svc/tiles/webrd01/appmaptile?lang=zh_cn&size=1&scale=1&style=7&x=${x}&y=${y}&z=9`);
+    const sat = await server.inject(`/svc/tiles/webst01/appmaptile?x=${x}&y=${y}&z=9&lang=zh_cn&size=1&scale=1&style=6`);
+    expect([road.statusCode, road.headers['content-type'], sat.statusCode, sat.headers['content-type']]).toEqual([200, 'image/png', 200, 'image/png']);
+    const a = decode(road.rawPayload);
+    const b = decode(sat.rawPayload);
+    expect([a.width, a.height, b.width, b.height]).toEqual([256, 256, 256, 256]);
+    let differing = 0;
+    for (let i = 0; i < a.data.length; i += 4) {
+      if (Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]) > 60) differing++;
+    }
+    expect(differing).toBeGreaterThan(256 * 256 * 0.9);
+
+    for (const host of ['webrd02', 'webrd03', 'webrd04']) {
+      const other = await server.inject(`/svc/tiles/${host}/appmaptile?style=7&x=${x}&y=${y}&z=9`);
+      expect(Buffer.compare(other.rawPayload, road.rawPayload), host).toBe(0);
+    }
+    for (const host of ['webst02', 'webst03', 'webst04']) {
+      const other = await server.inject(`/svc/tiles/${host}/appmaptile?style=6&x=${x}&y=${y}&z=9`);
+      expect(Buffer.compare(other.rawPayload, sat.rawPayload), host).toBe(0);
+    }
+  });
+
+  it('show the region on the road map: a tile over it differs from one far away', async () => {
+    const server = await createApp();
+    const { x, y } = tileAt(...regionCentre(), 9);
+    const over = decode((await server.inject(`/svc/tiles/webrd01/appmaptile?style=7&x=${x}&y=${y}&z=9`)).rawPayload);
+    const far = decode((await server.inject('/svc/tiles/webrd01/appmaptile?style=7&x=10&y=10&z=9')).rawPayload);
+    expect([far.width, far.height]).toEqual([256, 256]);
+    const colours = (png: PNG) => {
+      const set = new Set<number>();
+      for (let i = 0; i < png.data.length; i += 4) set.add(png.data.readUInt32BE(i));
+      return set.size;
+    };
+    expect(colours(far)).toBe(1);
+    expect(colours(over)).toBeGreaterThan(10);
+  });
+
+  it('answer a valid PNG for a tile outside the region on both looks', async () => {
+    const server = await createApp();
+    for (const url of ['/svc/tiles/webrd02/appmaptile?style=7&x=0&y=0&z=0', '/svc/tiles/webst03/appmaptile?style=6&x=3&y=5&z=3']) {
+      const res = await server.inject(url);
+      expect(res.statusCode).toBe(200);
+      const png = decode(res.rawPayload);
+      expect([png.width, png.height, png.data[3]]).toEqual([256, 256, 255]);
+    }
+  });
+
+  it.each([
+    ['a negative zoom', 'style=7&x=0&y=0&z=-1', '瓦片编号错误'],
+    ['a zoom beyond the limit', 'style=7&x=0&y=0&z=23', '瓦片编号错误'],
+    ['x outside the zoom grid', 'style=7&x=512&y=0&z=9', '瓦片编号错误'],
+    ['y outside the zoom grid', 'style=7&x=0&y=512&z=9', '瓦片编号错误'],
+    ['a fraction', 'style=7&x=1.5&y=0&z=9', '瓦片编号错误'],
+    ['a missing y', 'style=7&x=1&z=9', '瓦片编号错误'],
+    ['a repeated x', 'style=7&x=1&x=2&y=0&z=9', '瓦片编号错误'],
+    ['an unknown style', 'style=8&x=0&y=0&z=9', '瓦片样式错误'],
+  ])('refuse %s with 400', async (_case, query, message) => {
+    const server = await createApp();
+    const res = await server.inject(`/svc/tiles/webrd01/appmaptile?${query}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ result: 'false', message });
+  });
+
+  it('answer 404 for a host that is not one of the mirrors', async () => {
+    const server = await createApp();
+    const res = await server.inject('/svc/tiles/webrd05/appmaptile?style=7&x=0&y=0&z=0');
+    expect([res.statusCode, res.json()]).toEqual([404, { result: 'false', message: '瓦片服务不存在' }]);
+  });
+});
+
+describe('glyphs', () => {
+  it('answer 404 JSON so the map draws its labels with local fonts', async () => {
+    const server = await createApp();
+    const res = await server.inject('/svc/nmc-image/fonts/glyphs/Open%20Sans%20Semibold,Arial%20Unicode%20MS%20Bold/0-255.pbf');
+    expect([res.statusCode, res.headers['content-type'], res.json()]).toEqual([404, 'application/json; charset=utf-8', { result: 'false', message: '字体未提供' }]);
+  });
+});

@@ -1,0 +1,79 @@
+// Offline stand-ins for the map's public hosts: the district vector tiles, the style sprite, the
+// road and satellite raster tiles, and the glyph endpoint (which has no fonts to give).
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import geojsonvt from 'geojson-vt';
+import vtpbf from 'vt-pbf';
+import type { ServerContext } from '../context.js';
+import { createTileRenderer, MAX_RASTER_ZOOM, type TileStyle } from './raster-tiles.js';
+import { renderSprite } from './sprite.js';
+
+/** source-layer of every district feature in the vector tiles */
+export const VECTOR_LAYER = 'ostrel';
+/** deepest zoom the vector index cuts; deeper requests are answered empty */
+export const MAX_VECTOR_ZOOM = 20;
+const VECTOR_ZOOM_LIMIT = 24;
+
+const ROAD_HOSTS = ['webrd01', 'webrd02', 'webrd03', 'webrd04'];
+const SATELLITE_HOSTS = ['webst01', 'webst02', 'webst03', 'webst04'];
+/** the style query value of each look, as the map service numbers them */
+const STYLE_CODES: Record<string, TileStyle> = { '7': 'road', '6': 'satellite' };
+
+const DIGITS = /^\d{1,8}$/;
+
+function refuse(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send({ result: 'false', message });
+}
+
+/** Tile address members as whole numbers inside the zoom's grid, or undefined. */
+export function parseTile(z: unknown, x: unknown, y: unknown, maxZoom: number): { z: number; x: number; y: number } | undefined {
+  if (typeof z !== 'string' || typeof x !== 'string' || typeof y !== 'string') return undefined;
+  if (!DIGITS.test(z) || !DIGITS.test(x) || !DIGITS.test(y)) return undefined;
+  const [zn, xn, yn] = [Number(z), Number(x), Number(y)];
+  if (zn > maxZoom) return undefined;
+  const n = 2 ** zn;
+  return xn < n && yn < n ? { z: zn, x: xn, y: yn } : undefined;
+}
+
+export async function mapHosts(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  // cut once at start; deeper tiles are split from their parents on first request
+  const index = geojsonvt(ctx.region.vectorFeatures, { maxZoom: MAX_VECTOR_ZOOM, indexMaxZoom: 5, tolerance: 3, extent: 4096, buffer: 64 });
+  const sprites = { 1: renderSprite(1), 2: renderSprite(2) };
+  const tiles = createTileRenderer(ctx.region);
+
+  app.get<{ Params: { z: string; x: string; y: string } }>('/vt/ostmap/tile/:z/:x/:y.pbf', async (request, reply) => {
+    const t = parseTile(request.params.z, request.params.x, request.params.y, VECTOR_ZOOM_LIMIT);
+    if (!t) return refuse(reply, 400, '瓦片编号错误');
+    const tile = t.z <= MAX_VECTOR_ZOOM ? index.getTile(t.z, t.x, t.y) : null;
+    if (!tile || tile.features.length === 0) return reply.code(204).header('cache-control', 'public, max-age=86400').send();
+    const body = Buffer.from(vtpbf.fromGeojsonVt({ [VECTOR_LAYER]: tile }, { version: 2 }));
+    return reply.type('application/x-protobuf').header('cache-control', 'public, max-age=86400').send(body);
+  });
+
+  const spriteRoutes: Array<[string, 1 | 2]> = [
+    ['sprite', 1],
+    ['sprite@2x', 2],
+  ];
+  for (const [name, ratio] of spriteRoutes) {
+    app.get(`/style/pub/styles/v2/${name}.json`, async (_request, reply) =>
+      reply.type('application/json; charset=utf-8').header('cache-control', 'public, max-age=86400').send(sprites[ratio].json),
+    );
+    app.get(`/style/pub/styles/v2/${name}.png`, async (_request, reply) =>
+      reply.type('image/png').header('cache-control', 'public, max-age=86400').send(sprites[ratio].png),
+    );
+  }
+
+  app.get<{ Params: { host: string }; Querystring: Record<string, unknown> }>('/tiles/:host/appmaptile', async (request, reply) => {
+    const { host } = request.params;
+    const hostStyle: TileStyle | undefined = ROAD_HOSTS.includes(host) ? 'road' : SATELLITE_HOSTS.includes(host) ? 'satellite' : undefined;
+    if (!hostStyle) return refuse(reply, 404, '瓦片服务不存在');
+    const q = request.query;
+    // the style member chooses the look, as on the real service; without one the host's own look is drawn
+    const style = q.style === undefined ? hostStyle : typeof q.style === 'string' ? STYLE_CODES[q.style] : undefined;
+    if (!style) return refuse(reply, 400, '瓦片样式错误');
+    const t = parseTile(q.z, q.x, q.y, MAX_RASTER_ZOOM);
+    if (!t) return refuse(reply, 400, '瓦片编号错误');
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(tiles.render(style, t.z, t.x, t.y));
+  });
+
+  app.get('/nmc-image/fonts/glyphs/*', async (_request, reply) => refuse(reply, 404, '字体未提供'));
+}

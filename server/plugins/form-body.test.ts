@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { parseForm } from './form-body.js';
+
+describe('parseForm', () => {
+  it.each([
+    ['', {}],
+    ['a=1&b=2', { a: '1', b: '2' }],
+    ['password=YT4%2F%2B%3D', { password: 'YT4/+=' }],
+    ['password=YT4/+=', { password: 'YT4/ =' }],
+    ['name=%E6%BC%94%E7%A4%BA+user', { name: '演示 user' }],
+    ['flag&x=', { flag: '', x: '' }],
+    ['k=1&k=2&k=3', { k: ['1', '2', '3'] }],
+  ])('parses %j', (body, fields) => {
+    expect(parseForm(body)).toEqual(fields);
+  });
+
+  it('keeps "__proto__" a plain field instead of a prototype', () => {
+    const fields = parseForm('__proto__=x&a=1');
+    expect(Object.getPrototypeOf(fields)).toBe(Object.prototype);
+    expect(Object.keys(fields)).toEqual(['__proto__', 'a']);
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+});

@@ -1,0 +1,141 @@
+// Plane geometry on lon/lat pairs, small enough for a city region where an equirectangular
+// approximation is accurate to well under a percent.
+
+export type Position = [number, number];
+export type Ring = Position[];
+/** any lon/lat pair, GeoJSON positions included */
+export type Pt = readonly number[];
+export type BBox = [number, number, number, number];
+
+const KM_PER_DEG_LAT = 110.574;
+
+/** Kilometres per degree of longitude at the given latitude. */
+export function kmPerDegLon(lat: number): number {
+  return 111.32 * Math.cos((lat * Math.PI) / 180);
+}
+
+export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: number): number {
+  const kx = kmPerDegLon((lat1 + lat2) / 2);
+  return Math.hypot((lon2 - lon1) * kx, (lat2 - lat1) * KM_PER_DEG_LAT);
+}
+
+/** Distance in km from a point to the segment a-b. */
+export function distanceToSegmentKm(lon: number, lat: number, a: Pt, b: Pt): number {
+  const kx = kmPerDegLon(lat);
+  const px = lon * kx;
+  const py = lat * KM_PER_DEG_LAT;
+  const ax = a[0] * kx;
+  const ay = a[1] * KM_PER_DEG_LAT;
+  const bx = b[0] * kx;
+  const by = b[1] * KM_PER_DEG_LAT;
+  const dx = bx - ax;
+  const dy = by - ay;
+  const len2 = dx * dx + dy * dy;
+  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len2));
+  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
+}
+
+/** Distance in km from a point to the nearest edge of any ring. */
+export function distanceToRingsKm(lon: number, lat: number, rings: readonly (readonly Pt[])[]): number {
+  let best = Infinity;
+  for (const ring of rings) {
+    for (let i = 1; i < ring.length; i++) {
+      const d = distanceToSegmentKm(lon, lat, ring[i - 1], ring[i]);
+      if (d < best) best = d;
+    }
+  }
+  return best;
+}
+
+/** Even-odd ray test; the ring may or may not repeat its first position at the end. */
+export function pointInRing(lon: number, lat: number, ring: readonly Pt[]): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i];
+    const [xj, yj] = ring[j];
+    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+/** Inside the outer ring and outside every hole. */
+export function pointInPolygon(lon: number, lat: number, rings: readonly (readonly Pt[])[]): boolean {
+  if (rings.length === 0 || !pointInRing(lon, lat, rings[0])) return false;
+  for (let i = 1; i < rings.length; i++) if (pointInRing(lon, lat, rings[i])) return false;
+  return true;
+}
+
+/** Shoelace area in square degrees: positive for a counter-clockwise ring. */
+export function ringSignedArea(ring: readonly Pt[]): number {
+  let sum = 0;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    sum += (ring[j][0] - ring[i][0]) * (ring[j][1] + ring[i][1]);
+  }
+  return sum / 2;
+}
+
+export function bboxOf(points: Iterable<Pt>): BBox {
+  let w = Infinity;
+  let s = Infinity;
+  let e = -Infinity;
+  let n = -Infinity;
+  for (const [x, y] of points) {
+    if (x < w) w = x;
+    if (x > e) e = x;
+    if (y < s) s = y;
+    if (y > n) n = y;
+  }
+  return [w, s, e, n];
+}
+
+function orient(a: Pt, b: Pt, c: Pt): number {
+  return (b[0] - a[0]) * (c[1] - a[1]) - (b[1] - a[1]) * (c[0] - a[0]);
+}
+
+function onSegment(a: Pt, b: Pt, p: Pt): boolean {
+  return (
+    Math.min(a[0], b[0]) <= p[0] &&
+    p[0] <= Math.max(a[0], b[0]) &&
+    Math.min(a[1], b[1]) <= p[1] &&
+    p[1] <= Math.max(a[1], b[1])
+  );
+}
+
+/** Whether the closed segments a-b and c-d share at least one point. */
+export function segmentsIntersect(a: Pt, b: Pt, c: Pt, d: Pt): boolean {
+  const o1 = orient(a, b, c);
+  const o2 = orient(a, b, d);
+  const o3 = orient(c, d, a);
+  const o4 = orient(c, d, b);
+  if (((o1 > 0 && o2 < 0) || (o1 < 0 && o2 > 0)) && ((o3 > 0 && o4 < 0) || (o3 < 0 && o4 > 0))) return true;
+  if (o1 === 0 && onSegment(a, b, c)) return true;
+  if (o2 === 0 && onSegment(a, b, d)) return true;
+  if (o3 === 0 && onSegment(c, d, a)) return true;
+  if (o4 === 0 && onSegment(c, d, b)) return true;
+  return false;
+}
+
+/**
+ * Whether a closed ring (first position repeated last) crosses or touches itself anywhere
+ * other than where consecutive edges meet.
+ */
+export function ringSelfIntersects(ring: readonly Pt[]): boolean {
+  const n = ring.length - 1;
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
+      const adjacent = j === i + 1 || (i === 0 && j === n - 1);
+      if (adjacent) continue;
+      if (segmentsIntersect(ring[i], ring[i + 1], ring[j], ring[j + 1])) return true;
+    }
+  }
+  return false;
+}
+
+/** Compass direction from the reference point to the other, in eight Chinese sectors. */
+export function bearingName(fromLon: number, fromLat: number, toLon: number, toLat: number): string {
+  const dx = (toLon - fromLon) * kmPerDegLon((fromLat + toLat) / 2);
+  const dy = (toLat - fromLat) * KM_PER_DEG_LAT;
+  const deg = ((Math.atan2(dx, dy) * 180) / Math.PI + 360) % 360;
+  const names = ['北', '东北', '东', '东南', '南', '西南', '西', '西北'];
+  return names[Math.round(deg / 45) % 8];
+}

@@ -1,0 +1,153 @@
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { applyMigrations } from './db/migrations.js';
+import { createUserStore } from './db/users.js';
+import { createRememberStore, createSessionStore, hashSecret } from './session.js';
+
+const T0 = Date.UTC(2026, 6, 15, 2, 0, 0);
+const open: Database.Database[] = [];
+
+function createDb(): Database.Database {
+  const db = new Database(':memory:');
+  db.pragma('foreign_keys = ON');
+  applyMigrations(db);
+  open.push(db);
+  return db;
+}
+
+async function createFixture(options: { idleSeconds?: number; captchaCheckAttempts?: number; rememberDays?: number } = {}) {
+  const db = createDb();
+  const users = createUserStore(db);
+  const user = await users.create({ loginCode: 'alice', userName: 'Alice', password: 'pw-1' });
+  return {
+    db,
+    user,
+    sessions: createSessionStore(db, {
+      idleSeconds: options.idleSeconds ?? 60,
+      captchaCheckAttempts: options.captchaCheckAttempts ?? 3,
+    }),
+    remember: createRememberStore(db, options.rememberDays ?? 1),
+  };
+}
+
+afterEach(() => {
+  for (const db of open.splice(0)) db.close();
+});
+
+describe('session store', () => {
+  it('issues long random ids and keeps only their hash', async () => {
+    const { db, sessions } = await createFixture();
+    const a = sessions.create(T0);
+    const b = sessions.create(T0);
+    expect(a.id).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(a.id).not.toBe(b.id);
+    const rows = db.prepare('SELECT id_hash FROM sessions').all() as { id_hash: string }[];
+    expect(rows.map((row) => row.id_hash).sort()).toEqual([hashSecret(a.id), hashSecret(b.id)].sort());
+  });
+
+  it('finds a session until it has been idle longer than the idle time, sliding with each touch', async () => {
+    const { sessions } = await createFixture({ idleSeconds: 60 });
+    const s = sessions.create(T0);
+    expect(sessions.find(s.id, T0 + 60_000)?.idHash).toBe(s.idHash);
+    sessions.touch(s, T0 + 60_000);
+    expect(sessions.find(s.id, T0 + 119_000)?.idHash).toBe(s.idHash);
+    expect(sessions.find(s.id, T0 + 120_001)).toBeUndefined();
+    // an expired session is gone, not just hidden
+    expect(sessions.find(s.id, T0 + 60_000)).toBeUndefined();
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['too short', 'abc'],
+    ['foreign characters', `${'a'.repeat(40)}'; DROP TABLE sessions;--`],
+    ['unknown', 'A'.repeat(43)],
+  ])('finds nothing for a %s id', async (_label, id) => {
+    const { sessions } = await createFixture();
+    sessions.create(T0);
+    expect(sessions.find(id, T0)).toBeUndefined();
+  });
+
+  it('logs in on a new id and drops the old session', async () => {
+    const { sessions, user } = await createFixture();
+    const before = sessions.create(T0);
+    const after = sessions.loginAs(before, user.id, null, T0 + 1);
+    expect(after.id).not.toBe(before.id);
+    expect(sessions.find(before.id, T0 + 2)).toBeUndefined();
+    expect(sessions.find(after.id, T0 + 2)).toMatchObject({ userId: user.id, loginFailures: 0 });
+  });
+
+  it('counts login failures in the session and clears the user on logout', async () => {
+    const { sessions, user } = await createFixture();
+    const s = sessions.create(T0);
+    expect([sessions.addLoginFailure(s), sessions.addLoginFailure(s)]).toEqual([1, 2]);
+    expect(sessions.find(s.id, T0)?.loginFailures).toBe(2);
+    const logged = sessions.loginAs(s, user.id, null, T0);
+    sessions.logout(logged);
+    expect(sessions.find(logged.id, T0)).toMatchObject({ userId: null, rememberId: null });
+  });
+});
+
+describe('captcha in the session', () => {
+  it('compares without regard to case and surrounding blanks', async () => {
+    const { sessions } = await createFixture();
+    const s = sessions.create(T0);
+    sessions.setCaptcha(s, 'aB3x');
+    expect(sessions.checkCaptcha(s, ' Ab3X ', false)).toBe(true);
+    expect(sessions.checkCaptcha(s, 'ab3x', false)).toBe(true);
+  });
+
+  it('is used up by a consuming check, right or wrong', async () => {
+    const { sessions } = await createFixture();
+    const s = sessions.create(T0);
+    sessions.setCaptcha(s, 'k7pq');
+    expect(sessions.checkCaptcha(s, 'k7pq', true)).toBe(true);
+    expect(sessions.checkCaptcha(s, 'k7pq', false)).toBe(false);
+    sessions.setCaptcha(s, 'm2wd');
+    expect(sessions.checkCaptcha(s, 'nope', true)).toBe(false);
+    expect(sessions.checkCaptcha(s, 'm2wd', false)).toBe(false);
+  });
+
+  it('survives wrong non-consuming checks only up to the attempt limit', async () => {
+    const { sessions } = await createFixture({ captchaCheckAttempts: 3 });
+    const s = sessions.create(T0);
+    sessions.setCaptcha(s, 'r5tz');
+    expect([sessions.checkCaptcha(s, 'x', false), sessions.checkCaptcha(s, 'y', false)]).toEqual([false, false]);
+    expect(sessions.checkCaptcha(s, 'R5TZ', false)).toBe(true);
+    expect(sessions.checkCaptcha(s, 'z', false)).toBe(false);
+    // third miss: the captcha is thrown away, the right text no longer opens it
+    expect(sessions.checkCaptcha(s, 'r5tz', false)).toBe(false);
+    expect(sessions.find(s.id, T0)?.captchaHash).toBeNull();
+  });
+
+  it('never matches an empty answer, even before any captcha was shown', async () => {
+    const { sessions } = await createFixture();
+    const s = sessions.create(T0);
+    expect(sessions.checkCaptcha(s, '', true)).toBe(false);
+  });
+});
+
+describe('remember-me tokens', () => {
+  it('opens the user until revoked, and stores only the hash', async () => {
+    const { db, remember, user } = await createFixture();
+    const issued = remember.issue(user.id, T0);
+    expect(remember.verify(issued.token, T0)).toEqual({ id: issued.id, userId: user.id });
+    expect(db.prepare('SELECT token_hash FROM remember_tokens').all()).toEqual([{ token_hash: hashSecret(issued.token) }]);
+    remember.revokeToken(issued.token);
+    expect(remember.verify(issued.token, T0)).toBeUndefined();
+  });
+
+  it('expires after its lifetime', async () => {
+    const { remember, user } = await createFixture({ rememberDays: 1 });
+    const issued = remember.issue(user.id, T0);
+    expect(remember.verify(issued.token, T0 + 86_400_000)?.userId).toBe(user.id);
+    expect(remember.verify(issued.token, T0 + 86_400_001)).toBeUndefined();
+  });
+
+  it('is revoked by id', async () => {
+    const { remember, user } = await createFixture();
+    const issued = remember.issue(user.id, T0);
+    remember.revoke(issued.id);
+    expect(remember.verify(issued.token, T0)).toBeUndefined();
+  });
+});

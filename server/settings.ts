@@ -1,0 +1,76 @@
+// Server-side settings in one place, each with an environment override.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function int(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n)) throw new Error(`setting ${name} is not a number: ${raw}`);
+  return n;
+}
+
+function text(name: string, fallback: string): string {
+  const raw = process.env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  rootDir: string;
+  distDir: string;
+  deployDir: string;
+  dataDir: string;
+  /** seconds a session lives without a call */
+  sessionIdleSeconds: number;
+  demoLogin: string;
+  demoPassword: string;
+  /** the newest app version the upgrade check knows; empty: none newer */
+  latestAppVersion: string;
+  latestAppUrl: string;
+  /** the keys every app call must carry */
+  appKey: string;
+  appSecret: string;
+  /** fixed "now" for the weather model (ISO text or epoch ms); empty: the real clock */
+  weatherNow: string;
+  /** seed of the synthetic weather */
+  weatherSeed: number;
+  timeZone: string;
+  /** failed logins of one session before the captcha is asked for */
+  loginFailuresBeforeCaptcha: number;
+  /** days a remember-me value stays valid */
+  rememberDays: number;
+  /** wrong answers to the captcha check (which does not use the captcha up) before it is discarded */
+  captchaCheckAttempts: number;
+  /** pino level: fatal, error, warn, info, debug, trace or silent */
+  logLevel: string;
+}
+
+export function loadSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  const base: ServerSettings = {
+    port: int('PORT', 8080),
+    host: text('HOST', '0.0.0.0'),
+    rootDir: root,
+    distDir: text('DIST_DIR', path.join(root, 'dist')),
+    deployDir: text('DEPLOY_DIR', path.join(root, 'deploy')),
+    dataDir: text('DATA_DIR', path.join(root, 'data')),
+    sessionIdleSeconds: int('SESSION_IDLE_SECONDS', 1800),
+    demoLogin: text('DEMO_LOGIN', 'demo'),
+    demoPassword: text('DEMO_PASSWORD', 'Torvane@2026'),
+    latestAppVersion: text('LATEST_APP_VERSION', ''),
+    latestAppUrl: text('LATEST_APP_URL', 'https://example.invalid/torvane-weather.apk'),
+    appKey: text('APP_KEY', '7d3f0c9a5e1b4862a0c4f9e2b7d16a35'),
+    appSecret: text('APP_SECRET', 'Tv7aQ2mK9pR4sW8xZ3cB6nL1'),
+    weatherNow: text('WEATHER_NOW', ''),
+    weatherSeed: int('WEATHER_SEED', 20261222),
+    timeZone: 'Asia/Shanghai',
+    loginFailuresBeforeCaptcha: int('LOGIN_FAILURES_BEFORE_CAPTCHA', 3),
+    rememberDays: int('REMEMBER_DAYS', 30),
+    captchaCheckAttempts: int('CAPTCHA_CHECK_ATTEMPTS', 5),
+    logLevel: text('LOG_LEVEL', 'info'),
+  };
+  return { ...base, ...overrides };
+}

@@ -1,0 +1,184 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { nextTick, reactive, ref } from 'vue';
+import { createOwnerBridge, toTransferable, type ViewPort } from './index';
+
+/** Resolves after the queue has had a turn (a macrotask). */
+function turn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function settle(): Promise<void> {
+  await nextTick();
+  await turn();
+  await turn();
+}
+
+function createOwner() {
+  const screen = reactive({
+    mapData: { layerId: 'live_rain', product: { list: [{ label: '1小时', value: 'R1' }], item: { value: 'R1' } } },
+    basemap: 'basemap-ostmap',
+    calls: [] as Array<[string, unknown]>,
+  });
+  const bridge = createOwnerBridge({
+    properties: { mapData: () => screen.mapData, basemap: () => screen.basemap },
+    methods: {
+      viewInit: (arg?: unknown) => screen.calls.push(['viewInit', arg]),
+      updateLocation: (arg?: unknown) => screen.calls.push(['updateLocation', arg]),
+    },
+  });
+  return { screen, ...bridge };
+}
+
+function record(port: ViewPort, name: string): unknown[] {
+  const got: unknown[] = [];
+  port.onProperty(name, (v) => got.push(v));
+  return got;
+}
+
+describe('bound properties', () => {
+  it('delivers the current value after subscribing, never in the same tick', async () => {
+    const { port } = createOwner();
+    const got = record(port, 'basemap');
+    expect(got).toEqual([]);
+    await Promise.resolve();
+    expect(got).toEqual([]);
+    await settle();
+    expect(got).toEqual(['basemap-ostmap']);
+  });
+
+  it('hands over a deep copy: the view changing it leaves the owner alone', async () => {
+    const { port, screen } = createOwner();
+    const got = record(port, 'mapData') as Array<typeof screen.mapData>;
+    await settle();
+    got[0].product.list[0].label = 'changed';
+    got[0].layerId = 'other';
+    expect(screen.mapData.product.list[0].label).toBe('1小时');
+    expect(screen.mapData.layerId).toBe('live_rain');
+  });
+
+  it('delivers a change of a nested member as a new value', async () => {
+    const { port, screen } = createOwner();
+    const got = record(port, 'mapData');
+    await settle();
+    screen.mapData.product.item.value = 'R24';
+    await settle();
+    expect(got).toEqual([
+      { layerId: 'live_rain', product: { list: [{ label: '1小时', value: 'R1' }], item: { value: 'R1' } } },
+      { layerId: 'live_rain', product: { list: [{ label: '1小时', value: 'R1' }], item: { value: 'R24' } } },
+    ]);
+  });
+
+  it('keeps the order of values, each as it was when it changed', async () => {
+    const { port, screen } = createOwner();
+    const got = record(port, 'basemap');
+    await settle();
+    for (const name of ['a', 'b', 'c']) {
+      screen.basemap = name;
+      await nextTick();
+    }
+    await settle();
+    expect(got).toEqual(['basemap-ostmap', 'a', 'b', 'c']);
+  });
+
+  it('gives each subscriber its own copy and stops at unsubscribe', async () => {
+    const { port, screen } = createOwner();
+    const first: Array<{ layerId: string }> = [];
+    const second: Array<{ layerId: string }> = [];
+    const off = port.onProperty('mapData', (v) => first.push(v));
+    port.onProperty('mapData', (v) => second.push(v));
+    await settle();
+    expect(first[0]).not.toBe(second[0]);
+    off();
+    screen.mapData.layerId = 'myl_live';
+    await settle();
+    expect(first.map((v) => v.layerId)).toEqual(['live_rain']);
+    expect(second.map((v) => v.layerId)).toEqual(['live_rain', 'myl_live']);
+  });
+
+  it('refuses a name the owner does not publish', () => {
+    const { port } = createOwner();
+    expect(() => port.onProperty('nothing', () => undefined)).toThrow('no property "nothing"');
+    expect(() => port.call('nothing')).toThrow('no method "nothing"');
+  });
+});
+
+describe('owner method calls', () => {
+  it('are queued in order with a copy of their argument', async () => {
+    const { port, screen } = createOwner();
+    const position = { lon: 114, lat: 28.3 };
+    port.call('viewInit');
+    port.call('updateLocation', position);
+    position.lon = 0;
+    expect(screen.calls).toEqual([]);
+    await settle();
+    expect(screen.calls).toEqual([
+      ['viewInit', undefined],
+      ['updateLocation', { lon: 114, lat: 28.3 }],
+    ]);
+  });
+
+  it('keep going after a method that throws', async () => {
+    const seen: string[] = [];
+    const { port } = createOwnerBridge({
+      properties: {},
+      methods: {
+        bad: () => {
+          throw new Error('boom');
+        },
+        good: () => seen.push('good'),
+      },
+    });
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (e: unknown) => errors.push(e);
+    try {
+      port.call('bad');
+      port.call('good');
+      await settle();
+    } finally {
+      console.error = original;
+    }
+    expect(seen).toEqual(['good']);
+    expect(errors).toHaveLength(1);
+  });
+});
+
+describe('dispose', () => {
+  it('delivers nothing afterwards, not even what was already queued', async () => {
+    const { port, screen, dispose } = createOwner();
+    const got = record(port, 'basemap');
+    port.call('viewInit');
+    dispose();
+    screen.basemap = 'later';
+    port.call('viewInit');
+    await settle();
+    expect(got).toEqual([]);
+    expect(screen.calls).toEqual([]);
+    expect(record(port, 'basemap')).toEqual([]);
+    await settle();
+  });
+});
+
+describe('toTransferable', () => {
+  it('unwraps proxies and refs, leaves functions out and keeps shared members and cycles', () => {
+    const shared = { n: 1 };
+    const inner = reactive({ a: shared, b: shared, fn: () => 1, r: ref(5) });
+    const cyclic: Record<string, unknown> = { name: 'c' };
+    cyclic.self = cyclic;
+    const out = toTransferable({ inner, cyclic, list: reactive([1, { x: 2 }]), when: new Date(0) }) as {
+      inner: { a: object; b: object; fn?: unknown; r: number };
+      cyclic: { self: unknown };
+      list: unknown[];
+      when: Date;
+    };
+    expect(out.inner).toEqual({ a: { n: 1 }, b: { n: 1 }, r: 5 });
+    expect(out.inner.a).toBe(out.inner.b);
+    expect(out.inner.a).not.toBe(shared);
+    expect(out.cyclic.self).toBe(out.cyclic);
+    expect(out.list).toEqual([1, { x: 2 }]);
+    expect(out.when.getTime()).toBe(0);
+    // Whatever comes out can cross a real structured-clone boundary.
+    expect(() => structuredClone(out)).not.toThrow();
+  });
+});

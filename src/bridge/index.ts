@@ -1,0 +1,172 @@
+// The two sides of a screen. The owner (logic side) publishes named properties and methods;
+// the view side receives copies of the properties and calls the methods. Both directions go
+// through one task queue, in order and never synchronously, and nothing is shared: every value
+// is copied as plain data when it is sent, so a view can never reach into the owner's records.
+import { effectScope, isRef, toRaw, watch } from 'vue';
+
+export interface ViewPort {
+  /** the current value is delivered (asynchronously, as a deep copy) right after subscribing, then every later value */
+  onProperty(name: string, handler: (value: any) => void): () => void; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** queued call of a named owner method with at most one argument */
+  call(method: string, arg?: unknown): void;
+}
+
+export interface OwnerBridgeOptions {
+  /** getters of the owner's reactive fields */
+  properties: Record<string, () => unknown>;
+  methods: Record<string, (arg?: any) => void>; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+type Task = () => void;
+
+// One FIFO for every bridge keeps the order of all messages. A message channel runs each drain
+// as its own task (no timer clamping); setTimeout serves where there is none.
+const tasks: Task[] = [];
+let scheduled = false;
+let ping: (() => void) | undefined;
+
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  if (!ping) {
+    if (typeof MessageChannel === 'function') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = drain;
+      // Node keeps a process alive while a port listens; the queue must not.
+      (channel.port1 as unknown as { unref?: () => void }).unref?.();
+      ping = () => channel.port2.postMessage(null);
+    } else {
+      ping = () => setTimeout(drain, 0);
+    }
+  }
+  ping();
+}
+
+function drain(): void {
+  scheduled = false;
+  // Tasks queued while draining wait for the next turn, as on a real event loop.
+  const batch = tasks.splice(0, tasks.length);
+  for (const task of batch) {
+    try {
+      task();
+    } catch (err) {
+      console.error(err);
+    }
+  }
+  if (tasks.length > 0) schedule();
+}
+
+function enqueue(task: Task): void {
+  tasks.push(task);
+  schedule();
+}
+
+/**
+ * A deep copy as plain data: reactive proxies and refs are unwrapped, functions and symbols are
+ * left out (they cannot cross), cycles and shared members keep their shape.
+ */
+export function toTransferable(value: unknown, seen = new Map<object, unknown>()): unknown {
+  if (isRef(value)) return toTransferable(value.value, seen);
+  if (typeof value === 'function' || typeof value === 'symbol') return undefined;
+  if (value === null || typeof value !== 'object') return value;
+  const raw = toRaw(value) as object;
+  if (seen.has(raw)) return seen.get(raw);
+  if (Array.isArray(raw)) {
+    const out: unknown[] = [];
+    seen.set(raw, out);
+    for (const item of raw) out.push(toTransferable(item, seen));
+    return out;
+  }
+  if (raw instanceof Map) {
+    const out = new Map<unknown, unknown>();
+    seen.set(raw, out);
+    for (const [k, v] of raw) out.set(toTransferable(k, seen), toTransferable(v, seen));
+    return out;
+  }
+  if (raw instanceof Set) {
+    const out = new Set<unknown>();
+    seen.set(raw, out);
+    for (const v of raw) out.add(toTransferable(v, seen));
+    return out;
+  }
+  if (raw instanceof Date || raw instanceof RegExp || ArrayBuffer.isView(raw) || raw instanceof ArrayBuffer) {
+    const out = structuredClone(raw);
+    seen.set(raw, out);
+    return out;
+  }
+  if (typeof Blob !== 'undefined' && raw instanceof Blob) {
+    // Immutable: the same file may be handed on.
+    seen.set(raw, raw);
+    return raw;
+  }
+  const out: Record<string, unknown> = {};
+  seen.set(raw, out);
+  for (const key of Object.keys(raw)) {
+    const v = (raw as Record<string, unknown>)[key];
+    if (typeof v === 'function' || typeof v === 'symbol') continue;
+    out[key] = toTransferable(v, seen);
+  }
+  return out;
+}
+
+export function createOwnerBridge(opts: OwnerBridgeOptions): { port: ViewPort; dispose(): void } {
+  let disposed = false;
+  const handlers = new Map<string, Set<(value: unknown) => void>>();
+  const scope = effectScope();
+
+  const send = (name: string, value: unknown, only?: (value: unknown) => void): void => {
+    const set = handlers.get(name);
+    if (!set || set.size === 0) return;
+    const targets = only ? [only] : [...set];
+    // Copied now: the message is the value at this moment, whatever the owner does next.
+    const copy = toTransferable(value);
+    targets.forEach((handler, i) => {
+      const own = i === targets.length - 1 ? copy : structuredClone(copy);
+      enqueue(() => {
+        if (disposed || !handlers.get(name)?.has(handler)) return;
+        handler(own);
+      });
+    });
+  };
+
+  scope.run(() => {
+    for (const [name, getter] of Object.entries(opts.properties)) {
+      // Deep: a change of a nested member is a new value for the view too.
+      watch(getter, (value) => send(name, value), { deep: true });
+    }
+  });
+
+  const port: ViewPort = {
+    onProperty(name, handler) {
+      if (!(name in opts.properties)) throw new Error(`no property "${name}" on this bridge`);
+      if (disposed) return () => undefined;
+      let set = handlers.get(name);
+      if (!set) handlers.set(name, (set = new Set()));
+      // A handler added twice would be one subscription; wrap to keep each subscription distinct.
+      const own = (value: unknown): void => handler(value);
+      set.add(own);
+      send(name, opts.properties[name](), own);
+      return () => {
+        handlers.get(name)?.delete(own);
+      };
+    },
+    call(method, arg) {
+      if (!(method in opts.methods)) throw new Error(`no method "${method}" on this bridge`);
+      if (disposed) return;
+      const copy = toTransferable(arg);
+      enqueue(() => {
+        if (disposed) return;
+        opts.methods[method](copy);
+      });
+    },
+  };
+
+  return {
+    port,
+    dispose() {
+      disposed = true;
+      scope.stop();
+      handlers.clear();
+    },
+  };
+}

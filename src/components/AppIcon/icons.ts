@@ -1,0 +1,59 @@
+// The app's glyph names and the SVG icons that draw them (compiled into the build).
+import type { Component } from 'vue';
+import IconRefresh from '~icons/mdi/refresh';
+import IconCrosshairsGps from '~icons/mdi/crosshairs-gps';
+import IconFormatListBulleted from '~icons/mdi/format-list-bulleted';
+import IconLayersOutline from '~icons/mdi/layers-outline';
+import IconFullscreen from '~icons/mdi/fullscreen';
+import IconFullscreenExit from '~icons/mdi/fullscreen-exit';
+import IconPlay from '~icons/mdi/play';
+import IconPause from '~icons/mdi/pause';
+import IconChevronUp from '~icons/mdi/chevron-up';
+import IconChevronDown from '~icons/mdi/chevron-down';
+import IconChevronLeft from '~icons/mdi/chevron-left';
+import IconChevronRight from '~icons/mdi/chevron-right';
+import IconArrowLeft from '~icons/mdi/arrow-left';
+import IconClose from '~icons/mdi/close';
+import IconAccount from '~icons/mdi/account';
+import IconLock from '~icons/mdi/lock';
+import IconEye from '~icons/mdi/eye';
+import IconEyeOff from '~icons/mdi/eye-off';
+import IconMagnify from '~icons/mdi/magnify';
+import IconMapMarker from '~icons/mdi/map-marker';
+import IconCellphone from '~icons/mdi/cellphone';
+import IconCog from '~icons/mdi/cog';
+import IconBellOutline from '~icons/mdi/bell-outline';
+import IconHelpCircleOutline from '~icons/mdi/help-circle-outline';
+import IconInformationOutline from '~icons/mdi/information-outline';
+import IconImage from '~icons/mdi/image';
+import IconCamera from '~icons/mdi/camera';
+
+export const ICONS: Record<string, Component> = {
+  'icon-shuaxin': IconRefresh,
+  'icon-ditudingwei': IconCrosshairsGps,
+  'icon-liebiao': IconFormatListBulleted,
+  'icon-ditu-youxia-tuceng': IconLayersOutline,
+  'icon-quanping': IconFullscreen,
+  'icon-tuichuquanping': IconFullscreenExit,
+  'icon-bofang1': IconPlay,
+  'icon-zanting': IconPause,
+  'icon-xiangshangjiantou': IconChevronUp,
+  'icon-xiangxiajiantou': IconChevronDown,
+  'icon-arrow-left': IconArrowLeft,
+  'icon-chevron-left': IconChevronLeft,
+  'icon-chevron-right': IconChevronRight,
+  'icon-close': IconClose,
+  'icon-account': IconAccount,
+  'icon-lock': IconLock,
+  'icon-eye': IconEye,
+  'icon-eye-off': IconEyeOff,
+  'icon-search': IconMagnify,
+  'icon-location': IconMapMarker,
+  'icon-mobile': IconCellphone,
+  'icon-setting': IconCog,
+  'icon-message': IconBellOutline,
+  'icon-help': IconHelpCircleOutline,
+  'icon-about': IconInformationOutline,
+  'icon-image': IconImage,
+  'icon-camera': IconCamera,
+};

@@ -1,0 +1,236 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick, reactive } from 'vue';
+import { Picker, Slider } from 'vant';
+import AppIcon from '@/components/AppIcon/index.vue';
+import ZevTimeSlider from './index.vue';
+import type { TimeItem, TimeState } from '@/map/types';
+
+/** n hourly entries; newest first (index n-1-position) or in time order (index = position). */
+function createList(n: number, order: 'newest-first' | 'time-order'): TimeItem[] {
+  return Array.from({ length: n }, (_, i) => {
+    const hour = order === 'newest-first' ? n - 1 - i : i;
+    const label = `05/01 ${String(hour).padStart(2, '0')}:00`;
+    return { label, value: `2023/${label}`, index: order === 'newest-first' ? n - 1 - i : i };
+  });
+}
+
+function createTime(list: TimeItem[], curIndex: number): TimeState {
+  return reactive({ timeList: list, curIndex, curTime: list[curIndex] });
+}
+
+function mountSlider(time?: TimeState) {
+  return mount(ZevTimeSlider, { props: time ? { time } : {} });
+}
+
+const emittedPositions = (w: VueWrapper, list: TimeItem[]) =>
+  (w.emitted('timeSelect') ?? []).map(([item]) => list.findIndex((t) => t.value === (item as TimeItem).value));
+
+const playIcon = (w: VueWrapper) => w.find('[data-testid="time-play"]').findComponent(AppIcon).props('name');
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('zev-time-slider display', () => {
+  it('shows the label of the current entry and puts the thumb at its index', async () => {
+    const list = createList(12, 'newest-first');
+    const time = createTime(list, 3);
+    const w = mountSlider(time);
+    expect(w.find('.label').text()).toBe('05/01 08:00');
+    const slider = w.findComponent(Slider);
+    expect(slider.props()).toMatchObject({ modelValue: 8, min: 0, max: 11, step: 1, buttonSize: '15px', activeColor: '#12a3fc' });
+    expect(playIcon(w)).toBe('icon-bofang1');
+    time.curIndex = 0;
+    await nextTick();
+    expect(w.find('.label').text()).toBe('05/01 11:00');
+    expect(slider.props('modelValue')).toBe(11);
+  });
+
+  it('shows an empty label and a slider fixed at 0 for an empty list, or when no record is given', () => {
+    for (const w of [mountSlider(createTime([], 0)), mountSlider()]) {
+      expect(w.find('.label').text()).toBe('');
+      expect(w.findComponent(Slider).props()).toMatchObject({ modelValue: 0, max: 0 });
+    }
+  });
+
+  it('shows "-" and keeps the thumb where it was when the current position names no entry', async () => {
+    const list = createList(12, 'newest-first');
+    const time = createTime(list, 2);
+    const w = mountSlider(time);
+    time.curIndex = -1;
+    await nextTick();
+    expect(w.find('.label').text()).toBe('-');
+    expect(w.findComponent(Slider).props('modelValue')).toBe(9);
+  });
+});
+
+describe('zev-time-slider play', () => {
+  it('plays a newest-first list from the newest: the oldest at once, then one step a second to the newest, 12 in all', async () => {
+    const list = createList(12, 'newest-first');
+    const time = createTime(list, 0);
+    const w = mountSlider(time);
+    await w.find('[data-testid="time-play"]').trigger('click');
+    expect(emittedPositions(w, list)).toEqual([11]);
+    expect(time.curIndex).toBe(11);
+    expect(playIcon(w)).toBe('icon-zanting');
+    vi.advanceTimersByTime(11 * 1000);
+    expect(emittedPositions(w, list)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
+    expect(time.curIndex).toBe(0);
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    expect(playIcon(w)).toBe('icon-bofang1');
+    vi.advanceTimersByTime(5000);
+    expect(w.emitted('timeSelect')).toHaveLength(12);
+  });
+
+  it('plays a forecast list from its last entry: starts over at the first and walks to the last', () => {
+    const list = createList(5, 'time-order');
+    const time = createTime(list, 4);
+    const w = mountSlider(time);
+    w.find('[data-testid="time-play"]').trigger('click');
+    vi.advanceTimersByTime(10_000);
+    expect(emittedPositions(w, list)).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('takes its first step one second after a start in mid-list', () => {
+    const list = createList(12, 'newest-first');
+    const time = createTime(list, 5);
+    const w = mountSlider(time);
+    w.find('[data-testid="time-play"]').trigger('click');
+    expect(w.emitted('timeSelect')).toBeUndefined();
+    vi.advanceTimersByTime(1000);
+    expect(emittedPositions(w, list)).toEqual([4]);
+  });
+
+  it('plays a single entry once and stops a second later', async () => {
+    const list = createList(1, 'newest-first');
+    const w = mountSlider(createTime(list, 0));
+    await w.find('[data-testid="time-play"]').trigger('click');
+    expect(emittedPositions(w, list)).toEqual([0]);
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    expect(playIcon(w)).toBe('icon-bofang1');
+    vi.advanceTimersByTime(3000);
+    expect(w.emitted('timeSelect')).toHaveLength(1);
+  });
+
+  it('does nothing on an empty list', async () => {
+    const w = mountSlider(createTime([], 0));
+    await w.find('[data-testid="time-play"]').trigger('click');
+    vi.advanceTimersByTime(3000);
+    expect(w.emitted('timeSelect')).toBeUndefined();
+    expect(playIcon(w)).toBe('icon-bofang1');
+  });
+
+  it('toggles: a second tap stops, the next resumes from the entry current then', async () => {
+    const list = createList(12, 'newest-first');
+    const time = createTime(list, 8);
+    const w = mountSlider(time);
+    const button = w.find('[data-testid="time-play"]');
+    await button.trigger('click');
+    vi.advanceTimersByTime(2000);
+    await button.trigger('click');
+    expect(playIcon(w)).toBe('icon-bofang1');
+    vi.advanceTimersByTime(3000);
+    expect(emittedPositions(w, list)).toEqual([7, 6]);
+    time.curIndex = 3; // an answer settled another hour meanwhile
+    await button.trigger('click');
+    vi.advanceTimersByTime(1000);
+    expect(emittedPositions(w, list)).toEqual([7, 6, 2]);
+  });
+
+  it('starts over at the left end when the current position names no entry', () => {
+    const list = createList(4, 'newest-first');
+    const w = mountSlider(createTime(list, -1));
+    w.find('[data-testid="time-play"]').trigger('click');
+    vi.advanceTimersByTime(5000);
+    expect(emittedPositions(w, list)).toEqual([3, 2, 1, 0]);
+  });
+
+  it('stops on stop(), and when it is unmounted', async () => {
+    const list = createList(12, 'newest-first');
+    const first = mountSlider(createTime(list, 6));
+    await first.find('[data-testid="time-play"]').trigger('click');
+    vi.advanceTimersByTime(1000);
+    (first.vm as unknown as { stop: () => void }).stop();
+    vi.advanceTimersByTime(3000);
+    expect(first.emitted('timeSelect')).toHaveLength(1);
+
+    const second = mountSlider(createTime(list, 6));
+    await second.find('[data-testid="time-play"]').trigger('click');
+    expect(vi.getTimerCount()).toBe(1);
+    second.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(3000);
+    expect(second.emitted('timeSelect')).toBeUndefined();
+  });
+});
+
+describe('zev-time-slider selection', () => {
+  it('moving the thumb during play stops it and selects the released position', async () => {
+    const list = createList(12, 'newest-first');
+    const time = createTime(list, 6);
+    const w = mountSlider(time);
+    await w.find('[data-testid="time-play"]').trigger('click');
+    vi.advanceTimersByTime(1000);
+    w.findComponent(Slider).vm.$emit('change', 2);
+    await nextTick();
+    expect(emittedPositions(w, list)).toEqual([5, 9]);
+    expect(time.curIndex).toBe(9);
+    expect(playIcon(w)).toBe('icon-bofang1');
+    vi.advanceTimersByTime(3000);
+    expect(w.emitted('timeSelect')).toHaveLength(2);
+  });
+
+  it.each([
+    ['newest-first', 3, 8],
+    ['time-order', 3, 3],
+  ] as const)('a release at slider position %s %i selects list position %i', async (order, p, position) => {
+    const list = createList(12, order);
+    const time = createTime(list, 0);
+    const w = mountSlider(time);
+    w.findComponent(Slider).vm.$emit('change', p);
+    expect(emittedPositions(w, list)).toEqual([position]);
+    expect(time.curIndex).toBe(position);
+  });
+
+  it('opens the picker with every label, the current entry preselected, and confirms by value', async () => {
+    const list = createList(12, 'newest-first');
+    const time = createTime(list, 2);
+    const w = mountSlider(time);
+    await w.find('[data-testid="time-current"]').trigger('click');
+    const picker = w.findComponent(Picker);
+    expect(picker.props('title')).toBe('时间选择');
+    expect(picker.props('columns')).toEqual(list.map((t) => ({ text: t.label, value: t.value })));
+    expect(picker.props('modelValue')).toEqual([list[2].value]);
+    picker.vm.$emit('confirm', { selectedValues: [list[7].value], selectedOptions: [], selectedIndexes: [7] });
+    await nextTick();
+    expect(time.curIndex).toBe(7);
+    expect(emittedPositions(w, list)).toEqual([7]);
+  });
+
+  it('confirming the picker stops playing; cancelling changes nothing', async () => {
+    const list = createList(6, 'time-order');
+    const time = createTime(list, 1);
+    const w = mountSlider(time);
+    await w.find('[data-testid="time-play"]').trigger('click');
+    await w.find('[data-testid="time-current"]').trigger('click');
+    const picker = w.findComponent(Picker);
+    picker.vm.$emit('cancel');
+    vi.advanceTimersByTime(1000);
+    expect(emittedPositions(w, list)).toEqual([2]);
+    picker.vm.$emit('confirm', { selectedValues: [list[0].value], selectedOptions: [], selectedIndexes: [0] });
+    vi.advanceTimersByTime(3000);
+    expect(emittedPositions(w, list)).toEqual([2, 0]);
+    expect(time.curIndex).toBe(0);
+  });
+
+  it('does not open the picker or select anything on an empty list', async () => {
+    const w = mountSlider(createTime([], 0));
+    await w.find('[data-testid="time-current"]').trigger('click');
+    expect(w.findComponent(Picker).exists()).toBe(false);
+    w.findComponent(Slider).vm.$emit('change', 0);
+    expect(w.emitted('timeSelect')).toBeUndefined();
+  });
+});

@@ -1,0 +1,59 @@
+// Start-up: settings -> store -> http -> api -> launch version check -> screen host.
+import { createApp } from 'vue';
+import App from './App.vue';
+import { loadDeployConfig } from '@/shell/config';
+import { initShell, api, store } from '@/shell/app';
+import { checkVersion } from '@/shell/version-check';
+import * as ui from '@/shell/host/ui';
+import * as system from '@/shell/host/system';
+import { startHost } from '@/shell/host';
+import { loadRegionData } from '@/map/region-data';
+import { initSides } from '@/map/sides';
+import { isLayerId } from '@/map/registry';
+import { drawerBasemaps, option as basemapOption } from '@/map/basemap';
+import { registerBuiltScreens } from '@/pages';
+import type { CityLocation } from '@/shell/types';
+
+const ENTRY_ROUTE = 'pages/sys/home/index';
+
+function showFatal(message: string): void {
+  const root = document.getElementById('app') ?? document.body;
+  root.innerHTML = '';
+  const box = document.createElement('div');
+  box.className = 'fatal';
+  box.setAttribute('role', 'alert');
+  const title = document.createElement('h1');
+  title.textContent = '应用无法启动';
+  const text = document.createElement('p');
+  text.textContent = message;
+  box.append(title, text);
+  root.append(box);
+}
+
+async function start(): Promise<void> {
+  const deploy = await loadDeployConfig();
+  const [region, location] = await Promise.all([
+    loadRegionData(deploy.region),
+    fetch(deploy.region.defaultLocation).then((r) => {
+      if (!r.ok) throw new Error(`缺少默认位置 ${deploy.region.defaultLocation} (${r.status})`);
+      return r.json() as Promise<CityLocation>;
+    }),
+  ]);
+  initShell(deploy, {
+    layerId: 'live_rain',
+    basemap: 'basemap-ostmap',
+    location,
+    isLayerId,
+    basemaps: [...drawerBasemaps, ...Object.keys(basemapOption.basemap)],
+  });
+  initSides(deploy, region, { api, store });
+  registerBuiltScreens();
+  // The launch check runs alongside the entry screen; it never holds it up.
+  void checkVersion({ api, ui, system }, 'launch');
+  startHost({ app: createApp(App), entryRoute: ENTRY_ROUTE });
+}
+
+start().catch((err: unknown) => {
+  console.error(err);
+  showFatal(err instanceof Error ? err.message : String(err));
+});

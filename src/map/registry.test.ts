@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { createLayerRegistry, isLayerId, namespace, type ProviderApi, type ProviderFactory } from './registry';
+import type { RegionData } from './region-data';
+import { emptyTime, emptyTimeState, type LayerProvider, type MapData, type ProviderScreen, type SubProduct } from './types';
+import { timeListConvert, forecastTimeListConvert } from './time-list';
+
+function createRegion(): RegionData {
+  return {
+    mylPolygon: { type: 'FeatureCollection', features: [] },
+    mylCenterPoints: {},
+    dcPoints: { type: 'FeatureCollection', features: [] },
+    baseLayers: [],
+  };
+}
+
+function createScreen(): ProviderScreen {
+  return { time: emptyTimeState(), mapData: { layerId: 'live_rain', source: { type: 'FeatureCollection', features: [] }, product: { list: [] } } };
+}
+
+function createRequest(layerId: string, item?: SubProduct): MapData {
+  return { layerId, source: { type: 'FeatureCollection', features: [] }, product: { list: item ? [item] : [], item } };
+}
+
+/** A provider that records the calls it receives, with all three station operations. */
+function createRecordingFactory(calls: unknown[][]): ProviderFactory {
+  return (region, deps): LayerProvider => ({
+    getSubList: () => [],
+    getData: (...args) => calls.push(['getData', ...args]),
+    setData: (...args) => calls.push(['setData', ...args]),
+    viewInit: (...args) => calls.push(['viewInit', ...args]),
+    getStationList: async (...args) => (calls.push(['getStationList', ...args]), [{ label: 'A', value: 'a' }]),
+    getStationTimeSeries: async (...args) => (calls.push(['getStationTimeSeries', ...args]), [{ label: '08时', value: 1 }]),
+    getStationRank: async (...args) => (calls.push(['getStationRank', ...args, region, deps]), { dataList: [] }),
+  });
+}
+
+let warn: MockInstance<typeof console.warn>;
+beforeEach(() => {
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => warn.mockRestore());
+
+describe('namespace', () => {
+  it('lists the six layer ids in their order', () => {
+    expect(Object.keys(namespace)).toEqual(['myl_live', 'myl_forecast', 'live_temp', 'live_rain', 'r10m', 'live_sw']);
+  });
+
+  it.each([
+    ['live_rain', true],
+    ['myl_live', false],
+    ['myl_forecast', false],
+    ['live_temp', false],
+    ['r10m', false],
+    ['live_sw', false],
+    ['', false],
+    ['__proto__', false],
+    ['constructor', false],
+    ['toString', false],
+    [undefined, false],
+    [42, false],
+  ])('has a provider for %j: %s', (id, registered) => {
+    expect(isLayerId(id)).toBe(registered);
+  });
+});
+
+describe('createLayerRegistry', () => {
+  it('holds the region data and the two time list conversions', () => {
+    const region = createRegion();
+    const registry = createLayerRegistry(region);
+    expect(registry.option).toBe(region);
+    expect(registry.timeListConvert).toBe(timeListConvert);
+    expect(registry.forecastTimeListConvert).toBe(forecastTimeListConvert);
+  });
+
+  it('forwards getSubList to the provider, which gives the same list every time', () => {
+    const registry = createLayerRegistry(createRegion());
+    const list = registry.getSubList('live_rain');
+    expect(list.map((p) => p.value)).toEqual(['er1', 'er6', 'er24', 'er48', 'er72']);
+    expect(registry.getSubList('live_rain', createScreen())).toBe(list);
+  });
+
+  it('forwards every operation with its arguments', async () => {
+    const calls: unknown[][] = [];
+    const region = createRegion();
+    const deps = { now: () => 1 };
+    const registry = createLayerRegistry(region, deps, { myl_live: createRecordingFactory(calls) });
+    const screen = createScreen();
+    const request = createRequest('myl_live');
+    const context = { map: {} as never, source: [], layers: [] };
+    registry.getData(request, screen, emptyTime(), 'changeProduct');
+    registry.setData('myl_live', {} as SubProduct, context, 'pic.png');
+    registry.viewInit('myl_live', screen);
+    await expect(registry.getStationList(screen, 'myl_live', '北')).resolves.toEqual([{ label: 'A', value: 'a' }]);
+    await expect(registry.getStationTimeSeries(screen, 'myl_live', 'B01')).resolves.toEqual([{ label: '08时', value: 1 }]);
+    await expect(registry.getStationRank(screen, 'myl_live', '2023/05/01 08:00', '')).resolves.toEqual({ dataList: [] });
+    expect(calls).toEqual([
+      ['getData', request, screen, emptyTime(), 'changeProduct'],
+      ['setData', 'myl_live', {}, context, 'pic.png'],
+      ['viewInit', screen],
+      ['getStationList', screen, '北'],
+      ['getStationTimeSeries', screen, 'B01'],
+      ['getStationRank', screen, '2023/05/01 08:00', '', region, deps],
+    ]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('skips every operation on a layer without a provider, with a warning and no crash', async () => {
+    const registry = createLayerRegistry(createRegion());
+    const screen = createScreen();
+    const before = structuredClone(screen);
+    expect(registry.getSubList('live_temp')).toEqual([]);
+    registry.getData(createRequest('nope'), screen, emptyTime(), 'changeProduct');
+    registry.setData('__proto__', {} as SubProduct, { map: {} as never, source: [], layers: [] }, '');
+    registry.viewInit('r10m', screen);
+    await expect(registry.getStationList(screen, 'myl_live', '')).rejects.toThrow('no provider for layer "myl_live"');
+    expect(screen).toStrictEqual(before);
+    expect(warn.mock.calls.map((c) => c[0])).toEqual([
+      'layer registry: no provider for layer "live_temp", getSubList skipped',
+      'layer registry: no provider for layer "nope", getData skipped',
+      'layer registry: no provider for layer "__proto__", setData skipped',
+      'layer registry: no provider for layer "r10m", viewInit skipped',
+      'layer registry: no provider for layer "myl_live", getStationList skipped',
+    ]);
+  });
+
+  it.each(['getStationList', 'getStationTimeSeries', 'getStationRank'] as const)(
+    'rejects %s on a provider that has no station operations',
+    async (op) => {
+      const registry = createLayerRegistry(createRegion());
+      const screen = createScreen();
+      const call = {
+        getStationList: () => registry.getStationList(screen, 'live_rain', ''),
+        getStationTimeSeries: () => registry.getStationTimeSeries(screen, 'live_rain', '57001'),
+        getStationRank: () => registry.getStationRank(screen, 'live_rain', '', ''),
+      }[op];
+      await expect(call()).rejects.toThrow(`layer "live_rain" has no ${op}`);
+      expect(warn).toHaveBeenCalledWith(`layer registry: layer "live_rain" has no ${op}`);
+    },
+  );
+
+  it('gives each registry its own providers: one side never sees the data of the other', async () => {
+    const answer = { latestTime: '2023050110', data: [{ stationId: '1', lon: 114, lat: 28, value: 2 }] };
+    const api: ProviderApi = { live: { rain: async () => answer } };
+    const logic = createLayerRegistry(createRegion(), { api });
+    const view = createLayerRegistry(createRegion());
+    const loaded = createScreen();
+    const [item] = logic.getSubList('live_rain');
+    logic.getData(createRequest('live_rain', item), loaded, emptyTime(), 'changeProduct');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(loaded.time.timeList).toHaveLength(12);
+
+    const other = createScreen();
+    const before = structuredClone(other);
+    view.viewInit('live_rain', other);
+    expect(other).toStrictEqual(before);
+    logic.viewInit('live_rain', other);
+    expect(other.mapData.source).toMatchObject({ viewInit: true, features: [{ properties: { stationId: '1' } }] });
+  });
+});

@@ -1,0 +1,98 @@
+// The map style document: every base map as a hidden raster layer above a plain background,
+// plus the district vector source that the region base layers draw. Filled from the deployment settings.
+import type { StyleSpecification, RasterSourceSpecification } from 'maplibre-gl';
+import type { DeployConfig } from '@/shell/types';
+
+type MapSettings = DeployConfig['map'];
+
+const mirrors = (host: string, numbers: string[]): string[] => numbers.map((n) => host.replace('{n}', n));
+
+function raster(name: string, tiles: string[], tileSize?: number): RasterSourceSpecification & { name: string } {
+  const source: RasterSourceSpecification & { name: string } = { type: 'raster', name, tiles };
+  if (tileSize !== undefined) source.tileSize = tileSize;
+  return source;
+}
+
+function tianditu(settings: MapSettings, code: string): string[] {
+  const query =
+    `tk=${settings.tiandituToken}&service=WMTS&request=GetTile&version=1.0.0&style=default` +
+    `&tilematrix={z}&tilematrixSet=w&format=tiles&width=256&height=256&layer=${code}&tilerow={y}&tilecol={x}`;
+  return mirrors(settings.tileHosts.tianditu, ['0', '1', '2', '3', '4']).map((h) => `${h}/${code}_w/wmts?${query}`);
+}
+
+/** Base-map layers in document order: id, name, source. */
+export const basemapLayers: ReadonlyArray<readonly [string, string, string]> = [
+  ['basemap-gddt', '高德地图', 'gddt'],
+  ['basemap-gdwx', '高德卫星', 'gdwx'],
+  ['basemap-tdt-vec', '天地图-矢量底图', 'tdt-vec'],
+  ['basemap-tdt-cva', '天地图-矢量底图', 'tdt-cva'],
+  ['basemap-tdt-img', '天地图-影像', 'tdt-img'],
+  ['basemap-tdt-cia', '天地图-影像', 'tdt-cia'],
+  ['basemap-tdt-ibo', '天地图-影像', 'tdt-ibo'],
+  ['basemap-tdt-ter', '天地图-地形', 'tdt-ter'],
+  ['basemap-tdt-cta', '天地图-地形', 'tdt-cta'],
+  ['basemap-hsdt', '灰色地图', 'hsdt'],
+  ['basemap-lsdt', '蓝色地图', 'lsdt'],
+  ['basemap-arcgis-dt', 'ArcGIS地图', 'arcgisdt'],
+  ['basemap-arcgis-wx', 'ArcGIS卫星', 'arcgiswx'],
+];
+
+export function createMapStyle(settings: MapSettings): StyleSpecification {
+  const hosts = settings.tileHosts;
+  const numbered = ['1', '2', '3', '4'];
+  const geoq = (service: string) => [`${hosts.geoq}/ArcGIS/rest/services/${service}/MapServer/tile/{z}/{y}/{x}`];
+  const sources: Record<string, unknown> = {
+    gddt: raster(
+      '高德地图',
+      mirrors(hosts.gddt, numbered).map(
+        (h) => `${h}/appmaptile?lang=zh_cn&size=1&scale=1&style=7&x={x}&y={y}&z={z}`,
+      ),
+    ),
+    gdwx: raster(
+      '高德卫星',
+      mirrors(hosts.gdwx, numbered).map(
+        (h) => `${h}/appmaptile?x={x}&y={y}&z={z}&lang=zh_cn&size=1&scale=1&style=6`,
+      ),
+    ),
+    'tdt-vec': raster('天地图-矢量底图-vec', tianditu(settings, 'vec')),
+    'tdt-cva': raster('天地图-矢量注记-cva', tianditu(settings, 'cva')),
+    'tdt-img': raster('天地图-影像底图-img', tianditu(settings, 'img')),
+    'tdt-cia': raster('天地图-影像注记-cia', tianditu(settings, 'cia')),
+    'tdt-ibo': raster('天地图-全球境界-ibo', tianditu(settings, 'ibo')),
+    'tdt-ter': raster('天地图-地形晕渲-ter', tianditu(settings, 'ter')),
+    'tdt-cta': raster('天地图-地形注记-cta', tianditu(settings, 'cta')),
+    hsdt: raster('灰色地图', geoq('ChinaOnlineStreetGray')),
+    lsdt: raster('蓝色地图', geoq('ChinaOnlineStreetPurplishBlue'), 256),
+    arcgisdt: raster('ArcGIS地图', geoq('ChinaOnlineCommunity')),
+    arcgiswx: raster(
+      'ArcGIS卫星',
+      [`${hosts.arcgis}/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}`],
+      256,
+    ),
+    'district-tiles': {
+      type: 'vector',
+      remarker: 'Ostrel矢量切片',
+      tiles: [`${settings.vectorTileHost}/ostmap/tile/{z}/{x}/{y}.pbf?v=1234`],
+      bounds: settings.vectorTileBounds,
+    },
+  };
+  const layers: unknown[] = [
+    { id: 'background', type: 'background', paint: { 'background-color': '#fef8f5' } },
+    ...basemapLayers.map(([id, name, source]) => ({
+      id,
+      name,
+      type: 'raster',
+      source,
+      layout: { visibility: 'none' },
+    })),
+  ];
+  // Extra members ("name", "remarker") are part of the document; the renderer ignores them.
+  return {
+    version: 8,
+    name: 'Map',
+    glyphs: settings.glyphs,
+    sprite: settings.sprite,
+    sources,
+    layers,
+  } as StyleSpecification;
+}

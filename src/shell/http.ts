@@ -1,0 +1,286 @@
+// The one HTTP client of the app. Backend calls (paths relative to the base URL) carry the access
+// headers and the session headers, and their answers keep the session current: the session id and
+// user are taken from the answer, an ended session is renewed once with the remember-me value, and
+// a failed renewal sends the user to the login screen. Calls to outside hosts (absolute URLs) get
+// none of this, so their answers never touch the session.
+import type { HttpParams, RequestOptions, ResponseEnvelope, UserRecord } from './types';
+import type { Store } from './store';
+
+/** A request as it goes out: the address with its query, all headers, the encoded body. */
+export interface WireRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+  timeout: number;
+}
+
+/** What came back; `body` is the raw text (empty when the server sent none). */
+export interface WireResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Performs one request; rejects when no answer came (network failure, time-out). */
+export type HttpAdapter = (req: WireRequest) => Promise<WireResponse>;
+
+export interface HttpUi {
+  toast(title: string): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+}
+
+export interface HttpNav {
+  reLaunch(url: string): void;
+}
+
+export interface HttpDeps {
+  baseUrl: string;
+  appKey: string;
+  appSecret: string;
+  store: Pick<Store, 'state' | 'setState'>;
+  ui: HttpUi;
+  nav: HttpNav;
+  adapter?: HttpAdapter;
+}
+
+/** The parsed answer, the text in text mode, or false when no answer came. */
+export type HttpResult<T = ResponseEnvelope> = T | false;
+
+export const REQUEST_TIMEOUT = 60000;
+export const LOADING_DELAY = 800;
+export const LOADING_TEXT = '请求中...';
+export const NO_CONNECTION = '未连接到服务器';
+export const LOGIN_ROUTE = '/pages/sys/login/index';
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+const JSON_TYPE = 'application/json';
+
+const SCHEME = /^[a-zA-Z][a-zA-Z\d+.-]*:/;
+
+export function isAbsoluteUrl(url: string): boolean {
+  return SCHEME.test(url);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function nonEmpty(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+/** The key under which `name` is held, compared without regard to case. */
+function headerKey(map: Record<string, string>, name: string): string | undefined {
+  const lower = name.toLowerCase();
+  return Object.keys(map).find((k) => k.toLowerCase() === lower);
+}
+
+function headerValue(map: Record<string, string>, name: string): string | undefined {
+  const k = headerKey(map, name);
+  return k === undefined ? undefined : map[k];
+}
+
+/** Sets a header, replacing one of the same name in another case. */
+export function setHeader(map: Record<string, string>, name: string, value: string): void {
+  const k = headerKey(map, name);
+  if (k !== undefined && k !== name) delete map[k];
+  map[name] = value;
+}
+
+function mergeHeaders(...maps: Record<string, string>[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const m of maps) for (const [k, v] of Object.entries(m)) setHeader(out, k, String(v));
+  return out;
+}
+
+function paramText(v: unknown): string {
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+/** Query text of a record; undefined members are left out, null is sent empty. */
+export function encodeQuery(data: HttpParams | undefined): string {
+  if (!data) return '';
+  return Object.entries(data)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : paramText(v))}`)
+    .join('&');
+}
+
+function encodeForm(data: HttpParams | undefined): string {
+  const form = new URLSearchParams();
+  for (const [k, v] of Object.entries(data ?? {})) {
+    if (v !== undefined) form.append(k, v === null ? '' : paramText(v));
+  }
+  return form.toString();
+}
+
+function withQuery(url: string, query: string): string {
+  if (!query) return url;
+  return url + (url.includes('?') ? '&' : '?') + query;
+}
+
+/** The default transport: fetch, with the client's time-out. Works in browsers and in Node 20. */
+export const fetchAdapter: HttpAdapter = async (req) => {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), req.timeout);
+  try {
+    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: abort.signal });
+    const headers: Record<string, string> = {};
+    res.headers.forEach((value, name) => {
+      headers[name] = value;
+    });
+    return { status: res.status, headers, body: await res.text() };
+  } finally {
+    clearTimeout(timer);
+  }
+};
+
+export function createHttp(deps: HttpDeps) {
+  const { baseUrl, appKey, appSecret, store, ui, nav } = deps;
+  const adapter = deps.adapter ?? fetchAdapter;
+  const outsideHeaders = { 'content-type': FORM_TYPE, 'x-requested-with': 'XMLHttpRequest' };
+  const backendHeaders = { ...outsideHeaders, appKey, appSecret };
+
+  // The loading indicator is shared: it stays while any call that passed the delay is open.
+  let loadingCalls = 0;
+
+  function startLoadingTimer(): () => void {
+    let shown = false;
+    const timer = setTimeout(() => {
+      shown = true;
+      loadingCalls += 1;
+      if (loadingCalls === 1) ui.showLoading(LOADING_TEXT);
+    }, LOADING_DELAY);
+    return () => {
+      clearTimeout(timer);
+      if (!shown) return;
+      loadingCalls -= 1;
+      if (loadingCalls === 0) ui.hideLoading();
+    };
+  }
+
+  /** Puts the session headers into the call's header map (never cancels a call). */
+  function applyRequestHandling<O extends Partial<RequestOptions>>(options: O): O & { header: Record<string, string> } {
+    options.header ??= {};
+    const header = options.header;
+    if (headerKey(header, 'x-ajax') === undefined) header['x-ajax'] = 'json';
+    const { token, remember } = store.state;
+    if (headerKey(header, 'x-token') === undefined && token) header['x-token'] = token;
+    if (headerKey(header, 'x-remember') === undefined && remember && options.remember) {
+      header['x-remember'] = remember;
+      options.remember = false;
+    }
+    return options as O & { header: Record<string, string> };
+  }
+
+  function toWire(options: RequestOptions, outside: boolean): WireRequest {
+    const url = outside ? options.url : baseUrl + options.url;
+    const headers = mergeHeaders(outside ? outsideHeaders : backendHeaders, options.header ?? {});
+    if (options.method === 'GET') {
+      return { url: withQuery(url, encodeQuery(options.data)), method: 'GET', headers, timeout: REQUEST_TIMEOUT };
+    }
+    const json = (headerValue(headers, 'content-type') ?? '').toLowerCase().includes('json');
+    const body = json ? JSON.stringify(options.data ?? {}) : encodeForm(options.data);
+    return { url, method: 'POST', headers, body, timeout: REQUEST_TIMEOUT };
+  }
+
+  /** The body as the caller receives it; undefined when there is none. */
+  function parseBody(res: WireResponse | undefined, dataType: RequestOptions['dataType']): unknown {
+    if (!res || res.body.trim() === '') return undefined;
+    if (dataType === 'text') return res.body;
+    try {
+      return JSON.parse(res.body) ?? undefined;
+    } catch {
+      // Text or a page where JSON was expected: handed over unchanged.
+      return res.body;
+    }
+  }
+
+  function takeSession(body: Record<string, unknown>): void {
+    if (!nonEmpty(body.sessionid)) return;
+    store.setState('token', String(body.sessionid));
+    if (isRecord(body.user) && Object.keys(body.user).length > 0) store.setState('user', body.user as UserRecord);
+  }
+
+  function takeRemember(res: WireResponse): void {
+    const value = headerValue(res.headers, 'x-remember')?.trim();
+    if (!value) return;
+    store.setState('remember', value === 'deleteMe' ? '' : value);
+  }
+
+  async function handleBackendResponse(res: WireResponse, body: unknown, options: RequestOptions): Promise<unknown> {
+    if (!isRecord(body)) {
+      takeRemember(res);
+      return body;
+    }
+    takeSession(body);
+    // This answer's remember-me header is applied before any renewal starts: the renewal's own
+    // answer arrives later and must not be overwritten by this older value.
+    takeRemember(res);
+    if (body.result !== 'login') return body;
+
+    store.setState('user', {});
+    // The renewal attempt itself hands its "login" back to the call that started it, which alone
+    // reports it: one toast and one relaunch, not two.
+    if (options.tryagain === false) return body;
+    options.tryagain = false;
+    options.remember = true;
+    const answer = await request(options);
+    if (isRecord(answer)) takeSession(answer);
+    if (isRecord(answer) && answer.result === 'login') {
+      const loginCheck = options.data?.loginCheck;
+      if (loginCheck !== true && loginCheck !== 'true') {
+        if (nonEmpty(answer.message)) ui.toast(String(answer.message));
+        nav.reLaunch(LOGIN_ROUTE);
+      }
+      options.tryagain = true;
+    }
+    return answer;
+  }
+
+  /** The general call; resolves with the answer as the response handling leaves it. */
+  async function request<T = ResponseEnvelope>(options: RequestOptions): Promise<HttpResult<T>> {
+    const outside = isAbsoluteUrl(options.url);
+    if (!outside) applyRequestHandling(options);
+    const done = startLoadingTimer();
+    try {
+      let res: WireResponse | undefined;
+      try {
+        res = await adapter(toWire(options, outside));
+      } catch {
+        res = undefined;
+      }
+      const body = parseBody(res, options.dataType);
+      if (body === undefined || res === undefined) {
+        ui.toast(NO_CONNECTION);
+        return false;
+      }
+      if (outside) return body as T;
+      return (await handleBackendResponse(res, body, options)) as T;
+    } finally {
+      done();
+    }
+  }
+
+  function get<T = ResponseEnvelope>(url: string, data: HttpParams = {}, header: Record<string, string> = {}) {
+    return request<T>({ url, method: 'GET', data, header });
+  }
+
+  function post<T = ResponseEnvelope>(url: string, data: HttpParams = {}, header: Record<string, string> = {}) {
+    return request<T>({ url, method: 'POST', data, header });
+  }
+
+  function postJson<T = ResponseEnvelope>(url: string, data: HttpParams = {}, header: Record<string, string> = {}) {
+    setHeader(header, 'content-type', JSON_TYPE);
+    return post<T>(url, data, header);
+  }
+
+  function getText(url: string, data: HttpParams = {}, header: Record<string, string> = {}) {
+    return request<string>({ url, method: 'GET', data, header, dataType: 'text' });
+  }
+
+  return { request, applyRequestHandling, get, post, postJson, getText };
+}
+
+export type Http = ReturnType<typeof createHttp>;

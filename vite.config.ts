@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Icons from 'unplugin-icons/vite';
+import { fileURLToPath } from 'node:url';
+
+// The dev server proxies every non-app path to the stand-in backend (npm run dev starts both).
+const backend = process.env.BACKEND_URL ?? 'http://localhost:8080';
+
+export default defineConfig({
+  plugins: [vue(), Icons({ compiler: 'vue3', autoInstall: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  server: {
+    proxy: {
+      '/js': backend,
+      '/svc': backend,
+      '/deploy': backend,
+    },
+  },
+});
