@@ -69,6 +69,14 @@ describe('the app key pair', () => {
     const host = await server.app.inject({ url: '/svc/no-such-host/x' });
     expect(host.statusCode).toBe(404);
   });
+
+  it('serves the default avatar to an image element, which sends no headers', async () => {
+    const server = await createServer();
+    const avatar = await server.app.inject({ url: '/js/static/images/user1.jpg?t=1' });
+    expect(avatar.statusCode).toBe(200);
+    expect(avatar.headers['content-type']).toBe('image/jpeg');
+    expect(avatar.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  });
 });
 
 describe('the route plugins of the other areas', () => {

@@ -25,6 +25,12 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Server
   if (built) {
     await app.register(fastifyStatic, { root: path.resolve(settings.distDir), prefix: '/' });
   }
+  // The backend's own public pictures (the default avatar), outside the key-checked calls.
+  await app.register(fastifyStatic, {
+    root: path.join(settings.rootDir, 'server', 'assets', 'static'),
+    prefix: '/js/static/',
+    decorateReply: false,
+  });
   if (fs.existsSync(settings.deployDir)) {
     await app.register(fastifyStatic, { root: path.resolve(settings.deployDir), prefix: '/deploy/', decorateReply: false });
   }

@@ -1,0 +1,258 @@
+// The home screen as a person uses it: live precipitation, the time slider, legend, drawer,
+// product switcher, full-screen mode, popups and coming back from another screen.
+import type { Page, Request } from '@playwright/test';
+import { test, expect, waitForMap, pointOf, baseUrl } from './support';
+import { E2E_LATEST_HOUR } from './clock';
+
+const short = (t: string) => t.slice(5);
+
+/** ymdh of every live-precipitation call, in the order the page made them. */
+function recordRainCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url());
+    if (url.pathname.includes('/api/zev/api/gwst/ranking/')) {
+      calls.push(`${url.pathname.split('/').pop()}:${url.searchParams.get('ymdh') ?? ''}`);
+    }
+  });
+  return calls;
+}
+
+/** Counts layers the map creates and data replaced on the precipitation source from now on. */
+async function watchMap(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type M = {
+      addLayer(l: { id: string }, before?: string): unknown;
+      getSource(id: string): { setData(d: unknown): unknown } | undefined;
+      __added?: string[];
+      __setData?: number;
+    };
+    const m = (window as unknown as { __maps: M[] }).__maps.at(-1) as M;
+    m.__added = [];
+    m.__setData = 0;
+    const addLayer = m.addLayer.bind(m);
+    m.addLayer = (l, before) => {
+      m.__added?.push(l.id);
+      return addLayer(l, before);
+    };
+    const getSource = m.getSource.bind(m);
+    m.getSource = (id: string) => {
+      const s = getSource(id);
+      if (s && id === 'data_live_rain' && !(s as { __wrapped?: boolean }).__wrapped) {
+        const setData = s.setData.bind(s);
+        s.setData = (d: unknown) => {
+          m.__setData = (m.__setData ?? 0) + 1;
+          return setData(d);
+        };
+        (s as { __wrapped?: boolean }).__wrapped = true;
+      }
+      return s;
+    };
+  });
+}
+
+async function watched(page: Page): Promise<{ added: string[]; setData: number }> {
+  return page.evaluate(() => {
+    const m = (window as unknown as { __maps: Array<{ __added: string[]; __setData: number }> }).__maps.at(-1);
+    return { added: m?.__added ?? [], setData: m?.__setData ?? 0 };
+  });
+}
+
+async function rainLayerColours(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    type M = { getPaintProperty(id: string, p: string): unknown };
+    return (window as unknown as { __maps: M[] }).__maps.at(-1)?.getPaintProperty('data_live_rain_symbol', 'text-color');
+  });
+}
+
+async function openHome(page: Page): Promise<string[]> {
+  const calls = recordRainCalls(page);
+  await page.goto(baseUrl() + '/');
+  await waitForMap(page);
+  await expect(page.getByTestId('time-current')).toHaveText(short(E2E_LATEST_HOUR));
+  await page.waitForFunction(() => {
+    type M = { getLayer(id: string): unknown };
+    return Boolean((window as unknown as { __maps: M[] }).__maps.at(-1)?.getLayer('data_live_rain_symbol'));
+  });
+  return calls;
+}
+
+test.describe('live precipitation on the home map', () => {
+  test('opens at the latest hour with 12 times, the newest current and rightmost', async ({ page }) => {
+    const calls = await openHome(page);
+    expect(calls[0]).toBe('er1:');
+    const slider = page.locator('.zev-time-slider [role="slider"]');
+    await expect(slider).toHaveAttribute('aria-valuenow', '11');
+    await expect(slider).toHaveAttribute('aria-valuemax', '11');
+    await page.getByTestId('time-current').click();
+    const items = page.locator('.van-picker-column__item');
+    await expect(items).toHaveCount(12);
+    await expect(items.first()).toHaveText(short(E2E_LATEST_HOUR));
+    await expect(items.last()).toHaveText('07/14 23:00');
+    await expect(page.getByText('时间选择')).toBeVisible();
+  });
+
+  test('the legend names the product, its period and its unit, with the eight rain1 boxes', async ({ page }) => {
+    await openHome(page);
+    await expect(page.getByTestId('legend-title')).toHaveText('图例：1小时降水实况(07月15日09时至10时)');
+    await expect(page.getByTestId('legend-unit')).toHaveText('单位:mm');
+    await expect(page.locator('.zev-legend .cell.color')).toHaveText(['0', '2.5', '5', '10', '25', '50', '100', '>100']);
+  });
+
+  test('play from the newest shows the oldest at once, walks back to the newest in 12 steps, then stops', async ({
+    page,
+  }) => {
+    const calls = await openHome(page);
+    const before = calls.length;
+    await page.getByTestId('time-play').click();
+    await expect(page.getByTestId('time-current')).toHaveText('07/14 23:00');
+    await expect(page.getByTestId('time-play')).toHaveAttribute('aria-label', '暂停');
+    await expect(page.getByTestId('time-play')).toHaveAttribute('aria-label', '播放', { timeout: 20_000 });
+    await expect(page.getByTestId('time-current')).toHaveText(short(E2E_LATEST_HOUR));
+    const played = calls.slice(before);
+    expect(played).toEqual([
+      'er1:2026071423',
+      ...['00', '01', '02', '03', '04', '05', '06', '07', '08', '09', '10'].map((h) => `er1:20260715${h}`),
+    ]);
+  });
+
+  test('a product change rebuilds the list and the layer with rain24 colours; a time change only swaps the data', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await expect(page.locator('.zev-product .entry')).toHaveText(['1h', '6h', '24h', '48h', '72h']);
+    await watchMap(page);
+    await page.locator('.zev-product .entry', { hasText: '24h' }).click();
+    await expect(page.getByTestId('legend-title')).toHaveText('图例：24小时降水实况(07月14日10时至15日10时)');
+    await expect(page.locator('.zev-product .entry.active')).toHaveText('24h');
+    await expect.poll(async () => JSON.stringify(await rainLayerColours(page))).toContain('#0001d9');
+    expect((await watched(page)).added).toEqual(['data_live_rain_symbol']);
+    await expect(page.locator('.zev-legend .cell.color').first()).toHaveText('无');
+
+    await page.getByTestId('time-current').click();
+    await page.locator('.van-picker-column__item', { hasText: '07/15 05:00' }).click();
+    await page.locator('.van-picker__confirm').click();
+    await expect(page.getByTestId('time-current')).toHaveText('07/15 05:00');
+    await expect.poll(async () => (await watched(page)).setData).toBeGreaterThan(0);
+    expect((await watched(page)).added).toEqual(['data_live_rain_symbol']);
+    await expect(page.getByTestId('legend-title')).toHaveText('图例：24小时降水实况(07月14日05时至15日05时)');
+  });
+});
+
+test.describe('the layers drawer and the product switcher', () => {
+  test('highlights the stored layer and base map, reports taps and stays open', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('store:basemap', JSON.stringify('basemap-gdwx'));
+        sessionStorage.setItem('seeded', '1');
+      }
+    });
+    await openHome(page);
+    await page.getByTestId('layers').click();
+    const drawer = page.getByTestId('layers-drawer');
+    await expect(drawer.getByTestId('layer-entry-live_rain')).toHaveClass(/active/);
+    await expect(drawer.getByTestId('layer-entry-basemap-gdwx')).toHaveClass(/active/);
+    await expect(drawer.locator('.active')).toHaveCount(2);
+    await expect(drawer.locator('.section-title')).toHaveText(['实况监测', '预警预报', '地图设置']);
+
+    await drawer.getByTestId('layer-entry-basemap-gddt').click();
+    await expect(drawer.getByTestId('layer-entry-basemap-gddt')).toHaveClass(/active/);
+    await expect(drawer.getByTestId('layer-entry-basemap-gdwx')).not.toHaveClass(/active/);
+    expect(await page.evaluate(() => localStorage.getItem('store:basemap'))).toBe(JSON.stringify('basemap-gddt'));
+    await expect(drawer).toBeVisible();
+  });
+
+  test('full-screen mode keeps only the map, the product switcher, the switch and the slider', async ({ page }) => {
+    await openHome(page);
+    await page.getByTestId('fullscreen').click();
+    for (const id of ['avatar', 'refresh', 'locate', 'layers']) await expect(page.getByTestId(id)).toHaveCount(0);
+    await expect(page.locator('.zev-legend')).toHaveCount(0);
+    await expect(page.locator('.zev-product')).toBeVisible();
+    await expect(page.locator('.zev-time-slider')).toBeVisible();
+    await expect(page.getByTestId('fullscreen')).toHaveAttribute('aria-label', '退出全屏');
+    await page.getByTestId('fullscreen').click();
+    await expect(page.locator('.zev-legend')).toBeVisible();
+  });
+});
+
+test.describe('leaving and coming back', () => {
+  test('leaving the screen stops playback', async ({ page }) => {
+    const calls = await openHome(page);
+    await page.getByTestId('time-play').click();
+    await expect(page.getByTestId('time-current')).toHaveText('07/14 23:00');
+    await page.getByTestId('avatar').click();
+    await expect(page.getByText('该页面暂未开放')).toBeVisible();
+    const atLeave = calls.length;
+    await page.waitForTimeout(2500);
+    expect(calls.length).toBe(atLeave);
+    await page.goBack();
+    await expect(page.getByTestId('time-play')).toHaveAttribute('aria-label', '播放');
+  });
+
+  test('coming back after choosing 24h shows 1h again at the latest time', async ({ page }) => {
+    await openHome(page);
+    await page.locator('.zev-product .entry', { hasText: '24h' }).click();
+    await expect(page.locator('.zev-product .entry.active')).toHaveText('24h');
+    await page.getByTestId('time-current').click();
+    await page.locator('.van-picker-column__item', { hasText: '07/15 03:00' }).click();
+    await page.locator('.van-picker__confirm').click();
+    await expect(page.getByTestId('time-current')).toHaveText('07/15 03:00');
+    await page.getByTestId('avatar').click();
+    await expect(page.getByText('该页面暂未开放')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('.zev-product .entry.active')).toHaveText('1h');
+    await expect(page.getByTestId('time-current')).toHaveText(short(E2E_LATEST_HOUR));
+    await expect(page.getByTestId('legend-title')).toHaveText('图例：1小时降水实况(07月15日09时至10时)');
+  });
+});
+
+test.describe('station popups', () => {
+  test('a tap on a station opens its popup, moves the marker there and stores the location', async ({ page }) => {
+    await openHome(page);
+    await page.waitForFunction(() => {
+      type M = { loaded(): boolean; queryRenderedFeatures(o: { layers: string[] }): unknown[] };
+      const m = (window as unknown as { __maps: M[] }).__maps.at(-1);
+      return Boolean(m?.loaded() && m.queryRenderedFeatures({ layers: ['data_live_rain_symbol'] }).length > 0);
+    });
+    const station = await page.evaluate(() => {
+      type F = { properties: Record<string, unknown>; geometry: { coordinates: [number, number] } };
+      type M = {
+        queryRenderedFeatures(o: { layers: string[] }): F[];
+        project(c: [number, number]): { x: number; y: number };
+        getCanvas(): HTMLCanvasElement;
+      };
+      const m = (window as unknown as { __maps: M[] }).__maps.at(-1) as M;
+      const rect = m.getCanvas().getBoundingClientRect();
+      // a station away from the controls at the screen's edges
+      const f = m
+        .queryRenderedFeatures({ layers: ['data_live_rain_symbol'] })
+        .map((x) => ({ x, p: m.project(x.geometry.coordinates) }))
+        .find(({ p }) => p.x > 80 && p.x < rect.width - 80 && p.y > 150 && p.y < rect.height - 400);
+      if (!f) return undefined;
+      return {
+        id: f.x.properties.stationId as string,
+        name: f.x.properties.stationName as string,
+        value: f.x.properties.value as number,
+        lonlat: f.x.geometry.coordinates,
+        x: rect.left + f.p.x,
+        y: rect.top + f.p.y,
+      };
+    });
+    expect(station).toBeDefined();
+    if (!station) return;
+    await page.mouse.click(station.x, station.y);
+    const popup = page.locator('.zev-marker');
+    await expect(popup).toBeVisible();
+    await expect(popup).toContainText(`${station.name}(${station.id})`);
+    await expect(popup).toContainText(`${station.value}mm`);
+    const marker = await pointOf(page, 'cityLocation');
+    expect(Math.abs(marker[0] - station.lonlat[0])).toBeLessThan(0.02);
+    expect(Math.abs(marker[1] - station.lonlat[1])).toBeLessThan(0.02);
+    await expect
+      .poll(async () => {
+        const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('store:location'))) ?? '{}');
+        return Math.abs((stored.lonlat?.lon ?? 0) - station.lonlat[0]) < 0.02;
+      })
+      .toBe(true);
+  });
+});
