@@ -47,11 +47,11 @@ describe('namespace', () => {
 
   it.each([
     ['live_rain', true],
-    ['myl_live', false],
-    ['myl_forecast', false],
-    ['live_temp', false],
-    ['r10m', false],
-    ['live_sw', false],
+    ['myl_live', true],
+    ['myl_forecast', true],
+    ['live_temp', true],
+    ['r10m', true],
+    ['live_sw', true],
     ['', false],
     ['__proto__', false],
     ['constructor', false],
@@ -104,22 +104,22 @@ describe('createLayerRegistry', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it('skips every operation on a layer without a provider, with a warning and no crash', async () => {
+  it('skips every operation on a layer without a provider (a stale stored id), with a warning and no crash', async () => {
     const registry = createLayerRegistry(createRegion());
     const screen = createScreen();
     const before = structuredClone(screen);
-    expect(registry.getSubList('live_temp')).toEqual([]);
+    expect(registry.getSubList('old_layer')).toEqual([]);
     registry.getData(createRequest('nope'), screen, emptyTime(), 'changeProduct');
     registry.setData('__proto__', {} as SubProduct, { map: {} as never, source: [], layers: [] }, '');
-    registry.viewInit('r10m', screen);
-    await expect(registry.getStationList(screen, 'myl_live', '')).rejects.toThrow('no provider for layer "myl_live"');
+    registry.viewInit('retired', screen);
+    await expect(registry.getStationList(screen, 'gone', '')).rejects.toThrow('no provider for layer "gone"');
     expect(screen).toStrictEqual(before);
     expect(warn.mock.calls.map((c) => c[0])).toEqual([
-      'layer registry: no provider for layer "live_temp", getSubList skipped',
+      'layer registry: no provider for layer "old_layer", getSubList skipped',
       'layer registry: no provider for layer "nope", getData skipped',
       'layer registry: no provider for layer "__proto__", setData skipped',
-      'layer registry: no provider for layer "r10m", viewInit skipped',
-      'layer registry: no provider for layer "myl_live", getStationList skipped',
+      'layer registry: no provider for layer "retired", viewInit skipped',
+      'layer registry: no provider for layer "gone", getStationList skipped',
     ]);
   });
 

@@ -1,14 +1,34 @@
 // The layer registry: maps each layer id to its provider and forwards every layer operation, so
 // that screens and the map view never name a provider. Each side of the app builds its own.
 import { createLiveRainProvider } from './providers/live/er1';
+import { createLiveTempProvider } from './providers/live/et1';
+import { createSevereWeatherProvider } from './providers/live/sw';
+import { createArealLiveProvider } from './providers/myl/live';
+import { createArealForecastProvider } from './providers/myl/forecast';
+import { createR10mProvider, type ImageCorners } from './providers/fcst/r10m';
 import type { RegionData } from './region-data';
 import { forecastTimeListConvert, timeListConvert } from './time-list';
 import type { LayerId, LayerProvider, LayerRegistry, ProviderScreen, SubProduct } from './types';
 
-/** The backend calls the providers make (a part of the app's call catalogue). */
+/**
+ * The backend calls the providers make (a part of the app's call catalogue). Each provider checks
+ * that its own calls are there, so a side can hand over only the ones it needs.
+ */
 export interface ProviderApi {
   live: {
     rain(code: string, query: { ymdh: string }): Promise<unknown>;
+    temp?(code: string, query: { ymdh: string }): Promise<unknown>;
+    sw?(query: { startTime: string | number; type: string }): Promise<unknown>;
+  };
+  myl?: {
+    live(query: { obsTime: string | number }): Promise<unknown>;
+    staLive(query: { sid: string }): Promise<unknown>;
+    staList(query: { keyword: string }): Promise<unknown>;
+    forecast(query: { startTime?: string; fff: string | number; mm: string }): Promise<unknown>;
+    staForecast(query: { code: string; mm: string }): Promise<unknown>;
+  };
+  productData?: {
+    fcst(productId: string, query: { fileExt: string }): Promise<unknown>;
   };
 }
 
@@ -17,6 +37,8 @@ export interface ProviderDeps {
   api?: ProviderApi;
   store?: { readonly state: { readonly product?: SubProduct | null } };
   now?: () => number;
+  /** the four corners of the 10-minute forecast pictures (the setting map.r10mExtent); needed where they are drawn */
+  r10mExtent?: ImageCorners;
 }
 
 export type ProviderFactory = (region: RegionData, deps: ProviderDeps) => LayerProvider;
@@ -26,12 +48,12 @@ export type ProviderFactory = (region: RegionData, deps: ProviderDeps) => LayerP
  * have no provider yet: the drawer tells the user so.
  */
 export const namespace: Readonly<Record<LayerId, ProviderFactory | undefined>> = Object.freeze({
-  myl_live: undefined,
-  myl_forecast: undefined,
-  live_temp: undefined,
+  myl_live: createArealLiveProvider,
+  myl_forecast: createArealForecastProvider,
+  live_temp: createLiveTempProvider,
   live_rain: createLiveRainProvider,
-  r10m: undefined,
-  live_sw: undefined,
+  r10m: createR10mProvider,
+  live_sw: createSevereWeatherProvider,
 });
 
 /** Whether a provider is registered for the id. */

@@ -22,7 +22,8 @@ function build(settings: DeployConfig, region: RegionData, deps: ProviderDeps): 
 
 export function initSides(settings: DeployConfig, region: RegionData, logicDeps: ProviderDeps): void {
   logic = build(settings, region, logicDeps);
-  view = build(settings, region, {});
+  // The view side draws only; the picture corners are the one setting a provider needs there.
+  view = build(settings, region, { r10mExtent: settings.map.r10mExtent });
 }
 
 function need(side: Side | undefined, name: string): Side {

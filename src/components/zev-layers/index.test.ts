@@ -7,10 +7,13 @@ const shell = vi.hoisted(() => {
   const state: Record<string, unknown> = {};
   const writes: Array<[string, unknown]> = [];
   const toasts: string[] = [];
+  /** the layer ids the registry has a provider for; a test may take one away */
+  const unregistered = new Set<string>();
   return {
     state,
     writes,
     toasts,
+    unregistered,
     store: {
       state,
       setState(name: string, value: unknown) {
@@ -22,6 +25,10 @@ const shell = vi.hoisted(() => {
 });
 vi.mock('@/shell/app', () => ({ store: shell.store }));
 vi.mock('@/shell/host/ui', () => ({ toast: (title: string) => shell.toasts.push(title) }));
+vi.mock('@/map/registry', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/map/registry')>();
+  return { ...real, isLayerId: (id: unknown) => !shell.unregistered.has(id as string) && real.isLayerId(id) };
+});
 
 import ZevLayers from './index.vue';
 
@@ -46,6 +53,7 @@ const tap = (w: Drawer, id: string) => w.find(`[data-testid="layer-entry-${id}"]
 beforeEach(() => {
   shell.writes.length = 0;
   shell.toasts.length = 0;
+  shell.unregistered.clear();
 });
 
 describe('zev-layers', () => {
@@ -104,14 +112,25 @@ describe('zev-layers', () => {
   });
 
   it.each(['myl_live', 'live_temp', 'live_sw', 'myl_forecast', 'r10m'])(
-    'on a tap of %s, which has no provider yet, only tells the user',
+    'on a tap of %s when the registry has no provider for it, only tells the user',
     async (id) => {
+      shell.unregistered.add(id);
       const w = mountDrawer('live_rain', 'basemap-ostmap');
       await tap(w, id);
       expect(shell.toasts).toEqual(['暂未实现，敬请期待']);
       expect(shell.writes).toEqual([]);
       expect(w.emitted('layerClick')).toBeUndefined();
       expect(highlighted(w)).toEqual(['layer-entry-live_rain', 'layer-entry-basemap-ostmap']);
+    },
+  );
+
+  it.each(['myl_live', 'live_rain', 'live_temp', 'live_sw', 'myl_forecast', 'r10m'])(
+    'reports a tap of %s, whose provider the registry holds',
+    async (id) => {
+      const w = mountDrawer('nothing', 'basemap-ostmap');
+      await tap(w, id);
+      expect(w.emitted('layerClick')).toEqual([[id]]);
+      expect(shell.toasts).toEqual([]);
     },
   );
 

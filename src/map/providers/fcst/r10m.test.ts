@@ -1,0 +1,235 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createR10mProvider, firstComingStep, type ImageCorners } from './r10m';
+import type { ProviderApi, ProviderDeps } from '../../registry';
+import { emptyTime, emptyTimeState, type DrawingContext, type MapData, type ProviderScreen } from '../../types';
+
+type Answer = unknown;
+
+const PRODUCT_ID = '1650930137049288704';
+const CORNERS: ImageCorners = [[112.8, 29.4], [115.2, 29.4], [115.2, 27.2], [112.8, 27.2]];
+
+/** A backend fake that records every picture list call and answers from a queue. */
+function createApi(...answers: Array<Answer | (() => Promise<Answer>)>) {
+  const calls: Array<[string, { fileExt: string }]> = [];
+  const api: ProviderApi = {
+    live: { rain: () => Promise.reject(new Error('not a picture call')) },
+    productData: {
+      fcst(productId, query) {
+        calls.push([productId, query]);
+        const next = answers.shift();
+        return typeof next === 'function' ? (next as () => Promise<Answer>)() : Promise.resolve(next);
+      },
+    },
+  };
+  return { api, calls };
+}
+
+/** A present moment as the phone's own clock reads it. */
+const localMs = (hour: number, minute: number, second = 0) => new Date(2023, 4, 1, hour, minute, second).getTime();
+
+function createStep(minutes: number) {
+  const at = new Date(2023, 4, 1, 8, minutes);
+  const fcstTime = `2023/05/01 ${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return { fcstTime, initTime: '2023/05/01 08:00', fff: minutes, path: `http://pic.test/r10m/${minutes}.png` };
+}
+
+const RUN = [createStep(6), createStep(12), createStep(18), createStep(24)];
+
+function createScreen(): ProviderScreen {
+  return { time: emptyTimeState(), mapData: { layerId: 'r10m', source: { type: 'FeatureCollection', features: [] }, product: { list: [] } } };
+}
+
+function createRequest(provider: ReturnType<typeof createR10mProvider>): MapData {
+  const list = provider.getSubList();
+  return { layerId: 'r10m', source: { type: 'FeatureCollection', features: [] }, product: { list, item: list[0] } };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function createLoaded(nowMs: number, answer: Answer = { dataList: RUN }) {
+  const backend = createApi(answer);
+  let clock = nowMs;
+  const provider = createR10mProvider({}, { api: backend.api, now: () => clock });
+  const screen = createScreen();
+  provider.getData(createRequest(provider), screen, emptyTime(), 'changeProduct');
+  await flush();
+  return { backend, provider, screen, setClock: (ms: number) => (clock = ms) };
+}
+
+describe('10-minute forecast product', () => {
+  it('offers the picture series with the short-period legend', () => {
+    const provider = createR10mProvider({}, {});
+    expect(provider.getSubList()).toBe(provider.getSubList());
+    expect(provider.getSubList()).toStrictEqual([
+      { label: '10min', value: PRODUCT_ID, title: '10分钟降水预报', unit: 'mm', colormap: 'rain1', showList: false, groupId: 'r10m', legendImage: [] },
+    ]);
+  });
+});
+
+describe('firstComingStep', () => {
+  const times = RUN.map((s) => s.fcstTime);
+  it.each([
+    ['before the run', '2023/05/01 08:00', 0],
+    ['between steps', '2023/05/01 08:07', 1],
+    ['at a step (equal is not later)', '2023/05/01 08:12', 2],
+    ['at the last step', '2023/05/01 08:24', 3],
+    ['after the run', '2023/05/01 09:00', 3],
+  ])('%s (%s) gives position %i', (_case, now, position) => {
+    expect(firstComingStep(times, now)).toBe(position);
+  });
+
+  it('gives -1 for a run without steps', () => {
+    expect(firstComingStep([], '2023/05/01 08:00')).toBe(-1);
+  });
+});
+
+describe('getData', () => {
+  it('loads the run and shows the first step later than the present minute', async () => {
+    const { backend, screen } = await createLoaded(localMs(8, 12, 40));
+    expect(backend.calls).toEqual([[PRODUCT_ID, { fileExt: 'png' }]]);
+    const timeList = [
+      { label: '05/01 08:00 +6分钟', value: '2023/05/01 08:06', index: 0 },
+      { label: '05/01 08:00 +12分钟', value: '2023/05/01 08:12', index: 1 },
+      { label: '05/01 08:00 +18分钟', value: '2023/05/01 08:18', index: 2 },
+      { label: '05/01 08:00 +24分钟', value: '2023/05/01 08:24', index: 3 },
+    ];
+    expect(screen.time).toStrictEqual({ timeList, curIndex: 2, curTime: timeList[2] });
+    expect(screen.mapData).toStrictEqual({ ...createRequest(createR10mProvider({}, {})), source: 'http://pic.test/r10m/18.png', eventType: 'changeProduct' });
+  });
+
+  it('shows the last step when every step has passed', async () => {
+    const { screen } = await createLoaded(localMs(10, 0));
+    expect([screen.time.curIndex, screen.time.curTime?.value, screen.mapData.source]).toEqual([3, '2023/05/01 08:24', 'http://pic.test/r10m/24.png']);
+  });
+
+  it('a chosen step swaps the picture at once, with no backend call', async () => {
+    const { backend, provider, screen } = await createLoaded(localMs(8, 0));
+    const entry = screen.time.timeList[3];
+    const list = screen.time.timeList;
+    provider.getData(createRequest(provider), screen, { ...entry }, 'changeTime');
+    expect(backend.calls).toHaveLength(1);
+    expect(screen.time.curTime).toBe(entry);
+    expect(screen.time.curIndex).toBe(3);
+    expect(screen.time.timeList).toBe(list);
+    expect([screen.mapData.source, screen.mapData.eventType]).toEqual(['http://pic.test/r10m/24.png', 'changeTime']);
+  });
+
+  it('ignores a chosen time that is not a step of the run', async () => {
+    const { provider, screen } = await createLoaded(localMs(8, 0));
+    const before = structuredClone({ time: screen.time, mapData: screen.mapData });
+    provider.getData(createRequest(provider), screen, { label: 'x', value: '2023/05/01 09:06', index: 0 }, 'changeTime');
+    expect({ time: screen.time, mapData: screen.mapData }).toStrictEqual(before);
+  });
+
+  it('a run without steps clears the picture and offers no time', async () => {
+    const { screen, provider } = await createLoaded(localMs(8, 0), { dataList: [] });
+    expect(screen.time).toStrictEqual({ timeList: [], curIndex: -1 });
+    expect(screen.mapData.source).toBe('');
+    const before = structuredClone(screen);
+    provider.viewInit(screen);
+    expect(screen).toStrictEqual(before);
+  });
+
+  it.each([
+    ['a failed call', false],
+    ['an answer without dataList', { result: 'true' }],
+    ['a refusal', { result: 'false', message: '未知的产品编号' }],
+    ['a rejected call', () => Promise.reject(new Error('offline'))],
+  ])('changes nothing after %s', async (_case, failure) => {
+    const { screen } = await createLoaded(localMs(8, 0));
+    const backend = createApi(failure);
+    const provider = createR10mProvider({}, { api: backend.api, now: () => localMs(8, 0) });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const before = structuredClone(screen);
+    provider.getData(createRequest(provider), screen, emptyTime(), 'changeProduct');
+    await flush();
+    expect(screen).toStrictEqual(before);
+    warn.mockRestore();
+  });
+});
+
+describe('viewInit', () => {
+  it('does nothing before a picture was shown, then hands the same address with a fresh ?v= suffix', async () => {
+    const idle = createR10mProvider({}, { now: () => 5 });
+    const untouched = createScreen();
+    idle.viewInit(untouched);
+    expect(untouched).toStrictEqual(createScreen());
+
+    const { provider, screen, setClock } = await createLoaded(localMs(8, 0));
+    setClock(1682900000123);
+    provider.viewInit(screen);
+    expect(screen.mapData.source).toBe('http://pic.test/r10m/6.png?v=1682900000123');
+    setClock(1682900001000);
+    provider.viewInit(screen);
+    expect(screen.mapData.source).toBe('http://pic.test/r10m/6.png?v=1682900001000');
+  });
+});
+
+/** A map that records what the provider does with it; it starts with the region layers given. */
+function createMap(regionLayers: string[] = ['district-line-line', 'district-river-line']) {
+  const log: unknown[][] = [];
+  const sources = new Map<string, object>();
+  const layers = new Set(regionLayers);
+  const map = {
+    getSource: (id: string) => sources.get(id),
+    addSource(id: string, definition: unknown) {
+      log.push(['addSource', id, definition]);
+      sources.set(id, { updateImage: (options: unknown) => log.push(['updateImage', id, options]) });
+    },
+    addLayer(definition: { id: string }, before?: string) {
+      log.push(['addLayer', definition, before]);
+      layers.add(definition.id);
+    },
+    getLayer: (id: string) => (layers.has(id) ? { id } : undefined),
+    on: (type: string, layerId: string) => log.push(['on', type, layerId]),
+  };
+  const context: DrawingContext = { map: map as unknown as DrawingContext['map'], source: [], layers: [] };
+  return { log, context };
+}
+
+describe('setData', () => {
+  const drawing = (deps: ProviderDeps = { r10mExtent: CORNERS }) => createR10mProvider({}, deps);
+
+  it('adds the picture over its corners and the raster beneath the district lines, then only swaps the picture', () => {
+    const provider = drawing();
+    const { log, context } = createMap();
+    const [product] = provider.getSubList();
+    provider.setData('r10m', product, context, 'http://pic.test/r10m/6.png');
+    expect(log).toStrictEqual([
+      ['addSource', 'data_r10m', { type: 'image', url: 'http://pic.test/r10m/6.png', coordinates: CORNERS }],
+      [
+        'addLayer',
+        { id: 'data_r10m_raster', type: 'raster', source: 'data_r10m', paint: { 'raster-opacity': 0.2, 'raster-fade-duration': 0 } },
+        'district-line-line',
+      ],
+    ]);
+    expect([context.source, context.layers]).toEqual([['data_r10m'], ['data_r10m_raster']]);
+
+    log.length = 0;
+    provider.setData('r10m', product, context, 'http://pic.test/r10m/12.png');
+    expect(log).toStrictEqual([['updateImage', 'data_r10m', { url: 'http://pic.test/r10m/12.png', coordinates: CORNERS }]]);
+    expect(context.layers).toEqual(['data_r10m_raster']);
+  });
+
+  it('puts the raster on top when the map lacks the district lines, rather than losing it', () => {
+    const provider = drawing();
+    const { log, context } = createMap([]);
+    provider.setData('r10m', provider.getSubList()[0], context, 'http://pic.test/r10m/6.png');
+    expect(log[1][2]).toBeUndefined();
+    expect(context.layers).toEqual(['data_r10m_raster']);
+  });
+
+  it.each([
+    ['an empty address', { r10mExtent: CORNERS }, '', 0],
+    ['no picture corners on this side', {}, 'http://pic.test/r10m/6.png', 1],
+  ])('draws nothing for %s', (_case, deps, url, warnings) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const provider = drawing(deps);
+    const { log, context } = createMap();
+    provider.setData('r10m', provider.getSubList()[0], context, url);
+    expect(log).toEqual([]);
+    expect(context).toMatchObject({ source: [], layers: [] });
+    expect(warn).toHaveBeenCalledTimes(warnings);
+    warn.mockRestore();
+  });
+});
