@@ -2,6 +2,8 @@
 // region has, spread over its box, with values that change every hour so each step redraws
 // every label. Everything is a pure function of (count, box, seed, hour): reruns see the same data.
 
+import { createRng } from '../server/weather/rng';
+
 export type Box = [west: number, south: number, east: number, north: number];
 
 export interface SyntheticStation {
@@ -21,20 +23,9 @@ export interface RainAnswer {
   data: StationRecord[];
 }
 
-/** A small seeded generator (mulberry32): cheap, deterministic, good enough for positions. */
-export function createRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function createStations(count: number, box: Box, seed = 20260715): SyntheticStation[] {
-  const random = createRandom(seed);
+  const random = createRng(seed);
   const [west, south, east, north] = box;
   return Array.from({ length: count }, (_, i) => ({
     stationId: `Z${String(10001 + i)}`,
@@ -49,7 +40,7 @@ export function createStations(count: number, box: Box, seed = 20260715): Synthe
  * rest spread over the whole rain scale, different in every hour.
  */
 export function stationValue(index: number, ymdh: string): number {
-  const u = createRandom(Number(ymdh) * 31 + index * 7919)();
+  const u = createRng(Number(ymdh) * 31 + index * 7919)();
   if (u < 0.45) return 0;
   return Math.round(((u - 0.45) / 0.55) ** 2 * 1200) / 10;
 }

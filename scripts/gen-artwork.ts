@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { PNG } from 'pngjs';
 import { encodeJpeg } from './jpeg-encoder';
+import { createRng } from '../server/weather/rng';
 
 type RGB = [number, number, number];
 /** Signed distance to a shape's edge in pixels, negative inside. */
@@ -14,16 +15,6 @@ type Paint = RGB | ((x: number, y: number) => RGB);
 const rgb = (hex: string): RGB => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as RGB;
 const mix = (a: RGB, b: RGB, t: number): RGB => [0, 1, 2].map((i) => a[i] + (b[i] - a[i]) * t) as RGB;
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // ---- shapes ----
 const circle = (cx: number, cy: number, r: number): Shape => (x, y) => Math.hypot(x - cx, y - cy) - r;
@@ -158,7 +149,7 @@ const S = 112;
 
 /** Areal rainfall: the region's areas as polygons, each filled with its colour of the rainfall scale. */
 function arealRainfall(): Raster {
-  const random = mulberry32(11);
+  const random = createRng(11);
   const r = new Raster(S, S).fill(all, rgb('#eef4fb'));
   const region = union(circle(52, 50, 34), circle(70, 66, 30), circle(44, 74, 24), circle(76, 40, 22));
   const sites = Array.from({ length: 9 }, () => [18 + random() * 76, 16 + random() * 80] as [number, number]);
@@ -176,7 +167,7 @@ function arealRainfall(): Raster {
 
 /** Precipitation: a cloud letting rain drops fall. */
 function precipitation(): Raster {
-  const random = mulberry32(23);
+  const random = createRng(23);
   const r = new Raster(S, S).fill(all, vertical('#4f9ee3', '#d4ebfb', S));
   const cloud = union(circle(40, 42, 17), circle(62, 34, 22), circle(82, 46, 15), roundRect(24, 42, 96, 60, 9));
   r.fill((x, y) => cloud(x - 1.5, y - 2.5), rgb('#3d7fb8'), 0.35);
@@ -216,7 +207,7 @@ function temperature(): Raster {
 
 /** Severe weather: a storm cloud with lightning and hail. */
 function severeWeather(): Raster {
-  const random = mulberry32(37);
+  const random = createRng(37);
   const r = new Raster(S, S).fill(all, vertical('#37474f', '#78909c', S));
   const cloud = union(circle(38, 38, 16), circle(60, 30, 21), circle(80, 42, 14), roundRect(22, 38, 94, 56, 9));
   r.fill(cloud, vertical('#eceff1', '#90a4ae', 56));
@@ -317,7 +308,7 @@ function streetMap(): Raster {
 
 /** A satellite picture: fields and woods, a river and a road. */
 function satellite(): Raster {
-  const random = mulberry32(53);
+  const random = createRng(53);
   const grid = 8;
   const cells = Array.from({ length: (grid + 1) * (grid + 1) }, () => random());
   const noise = (x: number, y: number) => {
@@ -334,7 +325,7 @@ function satellite(): Raster {
     const bottom = at(ix, iy + 1) + (at(ix + 1, iy + 1) - at(ix, iy + 1)) * sx;
     return top + (bottom - top) * sy;
   };
-  const grain = mulberry32(59);
+  const grain = createRng(59);
   const speckle = Array.from({ length: S * S }, () => grain());
   const ground = (x: number, y: number): RGB => {
     const n = noise(x, y);

@@ -13,6 +13,7 @@ import {
   type VectorProperties,
 } from '../server/region/index.js';
 import { geocode } from '../server/region/geocoder.js';
+import { createRng } from '../server/weather/rng.js';
 import {
   bboxOf,
   distanceToRingsKm,
@@ -30,17 +31,6 @@ export const REGION_SEED = 20260118;
 // ---------------------------------------------------------------------------------------------
 // Seeded randomness
 
-/** A small 32-bit generator (mulberry32): uniform numbers in [0, 1). */
-export function createRng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function hashInts(...values: number[]): number {
   let h = 0x811c9dc5;
