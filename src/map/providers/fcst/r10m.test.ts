@@ -1,27 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createR10mProvider, firstComingStep, type ImageCorners } from './r10m';
-import type { ProviderApi, ProviderDeps } from '../../registry';
-import { emptyTime, emptyTimeState, type DrawingContext, type MapData, type ProviderScreen } from '../../types';
-
-type Answer = unknown;
+import type { ProviderDeps } from '../../registry';
+import { emptyTime, type MapData } from '../../types';
+import { DISTRICT_LAYERS, createBackend, createMap as createFakeMap, createProviderRequest, createProviderScreen, flush, type Answer, type QueuedAnswer } from '../test-fixtures';
 
 const PRODUCT_ID = '1650930137049288704';
 const CORNERS: ImageCorners = [[112.8, 29.4], [115.2, 29.4], [115.2, 27.2], [112.8, 27.2]];
 
 /** A backend fake that records every picture list call and answers from a queue. */
-function createApi(...answers: Array<Answer | (() => Promise<Answer>)>) {
-  const calls: Array<[string, { fileExt: string }]> = [];
-  const api: ProviderApi = {
+function createApi(...answers: QueuedAnswer[]) {
+  return createBackend<[string, { fileExt: string }]>(answers, (answer) => ({
     live: { rain: () => Promise.reject(new Error('not a picture call')) },
-    productData: {
-      fcst(productId, query) {
-        calls.push([productId, query]);
-        const next = answers.shift();
-        return typeof next === 'function' ? (next as () => Promise<Answer>)() : Promise.resolve(next);
-      },
-    },
-  };
-  return { api, calls };
+    productData: { fcst: (productId, query) => answer([productId, query]) },
+  }));
 }
 
 /** A present moment as the phone's own clock reads it. */
@@ -35,16 +26,11 @@ function createStep(minutes: number) {
 
 const RUN = [createStep(6), createStep(12), createStep(18), createStep(24)];
 
-function createScreen(): ProviderScreen {
-  return { time: emptyTimeState(), mapData: { layerId: 'r10m', source: { type: 'FeatureCollection', features: [] }, product: { list: [] } } };
-}
+const createScreen = () => createProviderScreen('r10m');
 
 function createRequest(provider: ReturnType<typeof createR10mProvider>): MapData {
-  const list = provider.getSubList();
-  return { layerId: 'r10m', source: { type: 'FeatureCollection', features: [] }, product: { list, item: list[0] } };
+  return createProviderRequest('r10m', provider.getSubList());
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function createLoaded(nowMs: number, answer: Answer = { dataList: RUN }) {
   const backend = createApi(answer);
@@ -166,26 +152,7 @@ describe('viewInit', () => {
 });
 
 /** A map that records what the provider does with it; it starts with the region layers given. */
-function createMap(regionLayers: string[] = ['district-line-line', 'district-river-line']) {
-  const log: unknown[][] = [];
-  const sources = new Map<string, object>();
-  const layers = new Set(regionLayers);
-  const map = {
-    getSource: (id: string) => sources.get(id),
-    addSource(id: string, definition: unknown) {
-      log.push(['addSource', id, definition]);
-      sources.set(id, { updateImage: (options: unknown) => log.push(['updateImage', id, options]) });
-    },
-    addLayer(definition: { id: string }, before?: string) {
-      log.push(['addLayer', definition, before]);
-      layers.add(definition.id);
-    },
-    getLayer: (id: string) => (layers.has(id) ? { id } : undefined),
-    on: (type: string, layerId: string) => log.push(['on', type, layerId]),
-  };
-  const context: DrawingContext = { map: map as unknown as DrawingContext['map'], source: [], layers: [] };
-  return { log, context };
-}
+const createMap = (regionLayers = DISTRICT_LAYERS) => createFakeMap({ regionLayers });
 
 describe('setData', () => {
   const drawing = (deps: ProviderDeps = { r10mExtent: CORNERS }) => createR10mProvider({}, deps);

@@ -5,7 +5,7 @@ import type { ImageSource, LayerSpecification } from 'maplibre-gl';
 import type { ProviderDeps } from '../../registry';
 import { HOUR_FORMAT, shortForm } from '../../time-list';
 import type { LayerProvider, SubProduct, TimeItem } from '../../types';
-import { publish, sourceId } from '../live/station-layer';
+import { publish, setTimeStateAt, sourceId } from '../live/station-layer';
 
 export const R10M = 'r10m';
 
@@ -115,7 +115,7 @@ export function createR10mProvider(_region: unknown, deps: ProviderDeps): LayerP
           timeList = steps.map((s) => s.fcstTime);
           const list = stepTimeList(steps);
           const curIndex = firstComingStep(timeList, dayjs(now()).format(HOUR_FORMAT));
-          screen.time = curIndex >= 0 ? { timeList: list, curIndex, curTime: list[curIndex] } : { timeList: list, curIndex };
+          setTimeStateAt(screen, list, curIndex);
           // A run without steps has no picture: the previous layer is cleared and nothing is drawn.
           imagePath = curIndex >= 0 ? steps[curIndex].path : undefined;
           publish(screen, request, imagePath ?? '', eventType);

@@ -4,28 +4,15 @@ import type { FeatureCollection } from 'geojson';
 import { createLiveRainProvider, accumulationHours } from './er1';
 import { formYmdh, latestTimeText, stationPopupContent } from './station-layer';
 import type { ProviderApi } from '../../registry';
-import { emptyTime, emptyTimeState, type DrawingContext, type MapData, type MapSource, type ProviderScreen, type SubProduct, type TimeItem } from '../../types';
-
-type Answer = unknown;
+import { emptyTime, type MapData, type MapSource, type SubProduct, type TimeItem } from '../../types';
+import { createBackend, createMap as createFakeMap, createProviderRequest, createProviderScreen, flush, type Answer, type QueuedAnswer } from '../test-fixtures';
 
 /** A backend fake that records every call and answers from a queue (a function answers later, when called). */
-function createApi(...answers: Array<Answer | (() => Promise<Answer>)>) {
-  const calls: Array<[string, { ymdh: string }]> = [];
-  const api: ProviderApi = {
-    live: {
-      rain(code, query) {
-        calls.push([code, query]);
-        const next = answers.shift();
-        return typeof next === 'function' ? (next as () => Promise<Answer>)() : Promise.resolve(next);
-      },
-    },
-  };
-  return { api, calls };
+function createApi(...answers: QueuedAnswer[]) {
+  return createBackend<[string, { ymdh: string }]>(answers, (answer) => ({ live: { rain: (code, query) => answer([code, query]) } }));
 }
 
-function createScreen(): ProviderScreen {
-  return { time: emptyTimeState(), mapData: { layerId: 'live_rain', source: { type: 'FeatureCollection', features: [] }, product: { list: [] } } };
-}
+const createScreen = () => createProviderScreen('live_rain');
 
 function createStation(id: string, value: unknown, lon = 114.1, lat = 28.2) {
   return { stationId: id, stationName: `站${id}`, lon, lat, value, province: '示例' };
@@ -36,14 +23,8 @@ function createAnswer(latestTime: string, data: unknown[] = [createStation('5700
 }
 
 function createRequest(list: SubProduct[], code = 'er1'): MapData {
-  return {
-    layerId: 'live_rain',
-    source: { type: 'FeatureCollection', features: [] },
-    product: { list, item: list.find((p) => p.value === code) },
-  };
+  return createProviderRequest('live_rain', list, code);
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function createProvider(api?: ProviderApi) {
   return createLiveRainProvider({}, { api });
@@ -281,31 +262,8 @@ describe('viewInit', () => {
   });
 });
 
-type LogEntry = [string, ...unknown[]];
-
 /** A map that records what a provider does with it. */
-function createMap() {
-  const log: LogEntry[] = [];
-  const sources = new Map<string, object>();
-  const layers = new Map<string, Record<string, unknown>>();
-  const map = {
-    getSource: (id: string) => sources.get(id),
-    addSource(id: string, definition: unknown) {
-      log.push(['addSource', id, definition]);
-      sources.set(id, { setData: (data: unknown) => log.push(['setData', id, data]) });
-    },
-    addLayer(definition: { id: string }, before?: string) {
-      log.push(before === undefined ? ['addLayer', definition] : ['addLayer', definition, before]);
-      layers.set(definition.id, { id: definition.id });
-    },
-    getLayer: (id: string) => layers.get(id),
-    on(type: string, layerId: string, handler: unknown) {
-      log.push(['on', type, layerId, handler]);
-    },
-  };
-  const context = { map: map as unknown as DrawingContext['map'], source: [] as string[], layers: [] as string[] };
-  return { log, context, layers };
-}
+const createMap = () => createFakeMap({ omitUndefinedBefore: true });
 
 function createCollection(value: number): Exclude<MapSource, string> {
   return {

@@ -1,30 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FeatureCollection } from 'geojson';
 import { createLiveTempProvider, matchKey } from './et1';
-import type { ProviderApi } from '../../registry';
-import { emptyTime, emptyTimeState, type DrawingContext, type MapData, type MapSource, type ProviderScreen } from '../../types';
-
-type Answer = unknown;
+import { emptyTime, type MapData, type MapSource } from '../../types';
+import { createBackend, createMap as createFakeMap, createProviderRequest, createProviderScreen, flush, type Answer, type QueuedAnswer } from '../test-fixtures';
 
 /** A backend fake that records every temperature call and answers from a queue. */
-function createApi(...answers: Array<Answer | (() => Promise<Answer>)>) {
-  const calls: Array<[string, { ymdh: string }]> = [];
-  const api: ProviderApi = {
+function createApi(...answers: QueuedAnswer[]) {
+  return createBackend<[string, { ymdh: string }]>(answers, (answer) => ({
     live: {
       rain: () => Promise.reject(new Error('the temperature layer never asks for rain')),
-      temp(code, query) {
-        calls.push([code, query]);
-        const next = answers.shift();
-        return typeof next === 'function' ? (next as () => Promise<Answer>)() : Promise.resolve(next);
-      },
+      temp: (code, query) => answer([code, query]),
     },
-  };
-  return { api, calls };
+  }));
 }
 
-function createScreen(): ProviderScreen {
-  return { time: emptyTimeState(), mapData: { layerId: 'live_temp', source: { type: 'FeatureCollection', features: [] }, product: { list: [] } } };
-}
+const createScreen = () => createProviderScreen('live_temp');
 
 function createStation(id: string, value: unknown) {
   return { stationId: id, stationName: `站${id}`, lon: 114.1, lat: 28.2, value };
@@ -34,11 +24,8 @@ function createAnswer(latestTime: string, data: unknown[] = [createStation('5700
   return { latestTime, data };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function createRequest(provider: ReturnType<typeof createLiveTempProvider>, code: string): MapData {
-  const list = provider.getSubList();
-  return { layerId: 'live_temp', source: { type: 'FeatureCollection', features: [] }, product: { list, item: list.find((p) => p.value === code) } };
+  return createProviderRequest('live_temp', provider.getSubList(), code);
 }
 
 /** A provider whose list was loaded for `code` from a first answer at latestTime. */
@@ -181,26 +168,7 @@ describe('viewInit', () => {
 });
 
 /** A map that records what a provider does with it. */
-function createMap() {
-  const log: unknown[][] = [];
-  const sources = new Map<string, object>();
-  const layers = new Map<string, Record<string, unknown>>();
-  const map = {
-    getSource: (id: string) => sources.get(id),
-    addSource(id: string, definition: unknown) {
-      log.push(['addSource', id, definition]);
-      sources.set(id, { setData: (data: unknown) => log.push(['setData', id, data]) });
-    },
-    addLayer(definition: { id: string }, before?: string) {
-      log.push(['addLayer', definition, before]);
-      layers.set(definition.id, { id: definition.id });
-    },
-    getLayer: (id: string) => layers.get(id),
-    on: (type: string, layerId: string) => log.push(['on', type, layerId]),
-  };
-  const context: DrawingContext = { map: map as unknown as DrawingContext['map'], source: [], layers: [] };
-  return { log, context };
-}
+const createMap = () => createFakeMap({ omitHandler: true });
 
 function createCollection(value: number): Exclude<MapSource, string> {
   return { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { value }, geometry: { type: 'Point', coordinates: [114, 28] } }] };

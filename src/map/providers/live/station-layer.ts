@@ -1,11 +1,21 @@
 // What the station layers (precipitation, temperature, severe weather) share: the query hour,
 // the answer's hour, the point features, writing the screen, and on the view side the one
 // symbol layer over one GeoJSON source with its click popup.
-import { Popup, type ExpressionSpecification, type GeoJSONSource, type LayerSpecification, type MapLayerMouseEvent } from 'maplibre-gl';
+import {
+  Popup,
+  type DataDrivenPropertyValueSpecification,
+  type ExpressionSpecification,
+  type GeoJSONSource,
+  type LayerSpecification,
+  type MapLayerMouseEvent,
+  type SymbolLayerSpecification,
+} from 'maplibre-gl';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import type { ColorStop } from '../../colormap';
-import { toInterpolateExpression } from '../../colormap';
-import type { DrawingContext, EventType, MapData, MapSource, ProviderScreen, TimeItem } from '../../types';
+import { getColorMap, toInterpolateExpression } from '../../colormap';
+import type { ProviderApi, ProviderDeps } from '../../registry';
+import { timeListConvert } from '../../time-list';
+import type { DrawingContext, EventType, LayerProvider, MapData, MapSource, ProviderScreen, SubProduct, TimeItem } from '../../types';
 
 /** The weather service writes 9999 (or more) for a value it does not have. */
 export const MISSING_VALUE = 9999;
@@ -25,6 +35,22 @@ export function latestTimeText(latestTime: unknown): string | undefined {
   if (typeof latestTime !== 'string' && typeof latestTime !== 'number') return undefined;
   const m = /^(\d{4})(\d{2})(\d{2})(\d{2})/.exec(String(latestTime));
   return m ? `${m[1]}/${m[2]}/${m[3]} ${m[4]}:00` : undefined;
+}
+
+/** The two parts of a precipitation or temperature answer the layers use. */
+export interface StationAnswer {
+  /** the answer's hour, yyyy/mm/dd hh:00 */
+  current: string;
+  data: unknown[];
+}
+
+/** The parts of a precipitation or temperature answer; undefined for a failed call or an incomplete answer. */
+export function readStationAnswer(answer: unknown): StationAnswer | undefined {
+  if (typeof answer !== 'object' || answer === null) return undefined;
+  const { latestTime, data } = answer as { latestTime?: unknown; data?: unknown };
+  const current = latestTimeText(latestTime);
+  if (current === undefined || !Array.isArray(data)) return undefined;
+  return { current, data };
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -63,6 +89,11 @@ export function setTimeState(screen: ProviderScreen, timeList: TimeItem[], curIn
   screen.time = { timeList, curIndex, curTime: timeList[0] };
 }
 
+/** A new time list whose current entry is the one at `curIndex`; at -1 the state names no current time. */
+export function setTimeStateAt(screen: ProviderScreen, timeList: TimeItem[], curIndex: number): void {
+  screen.time = curIndex >= 0 ? { timeList, curIndex, curTime: timeList[curIndex] } : { timeList, curIndex };
+}
+
 /**
  * Moves the screen's current entry to `position` of `list`, keeping the screen's list. An answer
  * whose time names no entry leaves the slider and the legend where they are.
@@ -89,26 +120,34 @@ export function resend(screen: ProviderScreen, collection: FeatureCollection | u
   screen.mapData.source = { ...collection, viewInit: true } as MapSource;
 }
 
+/** The text of the data layers' labels (station values, area names): one font, one size over the zoom. */
+export function labelLayout(field: string, allowOverlap: boolean): SymbolLayerSpecification['layout'] {
+  return {
+    'text-field': ['get', field],
+    'text-font': ['Open Sans Semibold', 'Arial Unicode MS Bold'],
+    'text-offset': [0, 0],
+    'text-anchor': 'center',
+    'text-size': ['interpolate', ['exponential', 2], ['zoom'], 6, 10, 10, 24],
+    'text-allow-overlap': allowOverlap,
+  };
+}
+
+/** The colour of the data layers' labels, with a thin soft halo around each letter. */
+export function labelPaint(
+  color: DataDrivenPropertyValueSpecification<string>,
+  haloColor: string,
+): SymbolLayerSpecification['paint'] {
+  return { 'text-color': color, 'text-halo-blur': 1, 'text-halo-color': haloColor, 'text-halo-width': 1 };
+}
+
 /** The coloured value labels of the precipitation and temperature layers. */
 export function valueTextLayer(layerId: string, scale: readonly ColorStop[]): LayerSpecification {
   return {
     id: symbolLayerId(layerId),
     type: 'symbol',
     source: sourceId(layerId),
-    layout: {
-      'text-field': ['get', 'value'],
-      'text-font': ['Open Sans Semibold', 'Arial Unicode MS Bold'],
-      'text-offset': [0, 0],
-      'text-anchor': 'center',
-      'text-size': ['interpolate', ['exponential', 2], ['zoom'], 6, 10, 10, 24],
-      'text-allow-overlap': false,
-    },
-    paint: {
-      'text-color': toInterpolateExpression(scale) as ExpressionSpecification,
-      'text-halo-blur': 1,
-      'text-halo-color': '#000000',
-      'text-halo-width': 1,
-    },
+    layout: labelLayout('value', false),
+    paint: labelPaint(toInterpolateExpression(scale) as ExpressionSpecification, '#000000'),
     filter: ['==', '$type', 'Point'],
   };
 }
@@ -169,4 +208,108 @@ export function drawStationLayer(o: StationLayerOptions): 'added' | 'updated' {
   if (added) added.zevEvent = handler;
   map.on('click', layer.id, handler);
   return 'added';
+}
+
+/** What sets one station layer apart from the others; the flow of loading and drawing is the same. */
+export interface StationProviderOptions<A> {
+  name: string;
+  subList: SubProduct[];
+  /** the layer's call for a product code and a time; undefined on a side without the backend calls */
+  fetch(api: ProviderApi | undefined, code: string, time: TimeItem): Promise<unknown> | undefined;
+  /** what the layer takes from an answer; undefined for a failed call or an answer it cannot use */
+  read(answer: unknown, needTimes: boolean): A | undefined;
+  /** the time texts of a new slider, newest first */
+  sliderTimes(answer: A, code: string): string[];
+  /** the hours a product sums up, for the period of each entry; entries carry no period without it */
+  hours?(code: string): number;
+  /** the label of the entry an answer selects; undefined selects none */
+  matchKey(answer: A, code: string, time: TimeItem): string | undefined;
+  features(answer: A): FeatureCollection;
+  layer(layerId: string, product: SubProduct): LayerSpecification;
+  popup(properties: Record<string, unknown>, product: SubProduct): HTMLElement;
+}
+
+/**
+ * A station layer: a load with an empty time builds the slider from the answer, a chosen time is
+ * looked up in the slider of the last such load; either way the points are drawn.
+ */
+export function createStationProvider<A>(o: StationProviderOptions<A>, deps: ProviderDeps): LayerProvider {
+  let featureCollection: FeatureCollection | undefined;
+  // The times of the last load with an empty time, newest first; a chosen time is looked up here.
+  let timeList: string[] = [];
+
+  return {
+    getSubList: () => o.subList,
+
+    getData(request, screen, time, eventType) {
+      const product = request.product?.item;
+      const pending = product && o.fetch(deps.api, product.value, time);
+      if (!product || !pending) {
+        console.warn(`${o.name}: getData needs a chosen product and the backend calls`);
+        return;
+      }
+      const chosen = time.value !== '';
+      pending
+        .then((answer) => {
+          const parsed = o.read(answer, !chosen);
+          // A failed call changes nothing; the HTTP client has told the user.
+          if (!parsed) return;
+          const code = product.value;
+          if (!chosen) timeList = o.sliderTimes(parsed, code);
+          const list = timeListConvert(timeList, o.hours?.(code));
+          const key = o.matchKey(parsed, code, time);
+          const position = key === undefined ? -1 : findByLabel(list, key);
+          if (chosen) selectTime(screen, list, position);
+          else setTimeState(screen, list, position);
+          featureCollection = o.features(parsed);
+          publish(screen, request, featureCollection, eventType);
+        })
+        .catch((err: unknown) => console.warn(`${o.name}: the data could not be loaded`, err));
+    },
+
+    setData(layerId, product, context, data) {
+      drawStationLayer({
+        layerId,
+        context,
+        data,
+        layer: () => o.layer(layerId, product),
+        popup: (properties) => o.popup(properties, product),
+      });
+    },
+
+    viewInit(screen) {
+      resend(screen, featureCollection);
+    },
+  };
+}
+
+export interface MeasuredStationOptions {
+  name: string;
+  subList: SubProduct[];
+  /** the layer's backend call; undefined on a side without the backend calls */
+  call(api: ProviderApi | undefined): ((code: string, query: { ymdh: string }) => Promise<unknown>) | undefined;
+  /** the time texts of a new slider, newest first, back from the answer's hour */
+  sliderTimes(current: string, code: string): string[];
+  hours?(code: string): number;
+  /** the label the answer's hour selects */
+  matchKey(current: string, code: string): string;
+}
+
+/** A layer of values measured at the stations (precipitation, temperature), drawn as coloured numbers. */
+export function createMeasuredStationProvider(o: MeasuredStationOptions, deps: ProviderDeps): LayerProvider {
+  return createStationProvider<StationAnswer>(
+    {
+      name: o.name,
+      subList: o.subList,
+      fetch: (api, code, time) => o.call(api)?.(code, { ymdh: formYmdh(time.value) }),
+      read: readStationAnswer,
+      sliderTimes: (answer, code) => o.sliderTimes(answer.current, code),
+      hours: o.hours,
+      matchKey: (answer, code) => o.matchKey(answer.current, code),
+      features: (answer) => stationFeatures(answer.data),
+      layer: (layerId, product) => valueTextLayer(layerId, getColorMap(product.colormap)),
+      popup: (properties, product) => stationPopupContent(properties, product.unit),
+    },
+    deps,
+  );
 }

@@ -2,31 +2,22 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FeatureCollection } from 'geojson';
 import { createSevereWeatherProvider, reportFeatures, reportPopupContent } from './sw';
-import type { ProviderApi } from '../../registry';
-import { emptyTime, emptyTimeState, type DrawingContext, type MapData, type MapSource, type ProviderScreen } from '../../types';
+import { emptyTime, type MapData, type MapSource } from '../../types';
+import { createBackend, createMap, createProviderRequest, createProviderScreen, flush, type Answer, type QueuedAnswer } from '../test-fixtures';
 
-type Answer = unknown;
 type Query = { startTime: string | number; type: string };
 
 /** A backend fake that records every severe-weather call and answers from a queue. */
-function createApi(...answers: Array<Answer | (() => Promise<Answer>)>) {
-  const calls: Query[] = [];
-  const api: ProviderApi = {
+function createApi(...answers: QueuedAnswer[]) {
+  return createBackend<Query>(answers, (answer) => ({
     live: {
       rain: () => Promise.reject(new Error('the severe weather layer never asks for rain')),
-      sw(query) {
-        calls.push(query);
-        const next = answers.shift();
-        return typeof next === 'function' ? (next as () => Promise<Answer>)() : Promise.resolve(next);
-      },
+      sw: (query) => answer(query),
     },
-  };
-  return { api, calls };
+  }));
 }
 
-function createScreen(): ProviderScreen {
-  return { time: emptyTimeState(), mapData: { layerId: 'live_sw', source: { type: 'FeatureCollection', features: [] }, product: { list: [] } } };
-}
+const createScreen = () => createProviderScreen('live_sw');
 
 const TIMES = ['2023/05/01 10:54', '2023/05/01 10:48', '2023/05/01 10:42', '2023/05/01 10:36'];
 
@@ -38,11 +29,8 @@ function createAnswer(rows: unknown[] = [createRow('57001')], timeList: unknown 
   return { timeList, dataList: rows };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function createRequest(provider: ReturnType<typeof createSevereWeatherProvider>, code: string): MapData {
-  const list = provider.getSubList();
-  return { layerId: 'live_sw', source: { type: 'FeatureCollection', features: [] }, product: { list, item: list.find((p) => p.value === code) } };
+  return createProviderRequest('live_sw', provider.getSubList(), code);
 }
 
 async function createLoaded(code: string, ...later: Answer[]) {
@@ -165,28 +153,6 @@ describe('reportFeatures', () => {
     expect(reportFeatures([row, createRow('2')]).features.map((f) => f.properties?.scode)).toEqual(['2']);
   });
 });
-
-/** A map that records what a provider does with it. */
-function createMap() {
-  const log: unknown[][] = [];
-  const sources = new Map<string, object>();
-  const layers = new Map<string, Record<string, unknown>>();
-  const map = {
-    getSource: (id: string) => sources.get(id),
-    addSource(id: string, definition: unknown) {
-      log.push(['addSource', id, definition]);
-      sources.set(id, { setData: (data: unknown) => log.push(['setData', id, data]) });
-    },
-    addLayer(definition: { id: string }, before?: string) {
-      log.push(['addLayer', definition, before]);
-      layers.set(definition.id, { id: definition.id });
-    },
-    getLayer: (id: string) => layers.get(id),
-    on: (type: string, layerId: string, handler: unknown) => log.push(['on', type, layerId, handler]),
-  };
-  const context: DrawingContext = { map: map as unknown as DrawingContext['map'], source: [], layers: [] };
-  return { log, context, layers };
-}
 
 const collection = reportFeatures([createRow('57001')]) as MapSource;
 

@@ -3,19 +3,9 @@
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import type { LayerSpecification } from 'maplibre-gl';
 import type { ProviderDeps } from '../../registry';
-import { shortForm, timeListConvert } from '../../time-list';
-import type { LayerProvider, SubProduct } from '../../types';
-import {
-  MISSING_VALUE,
-  drawStationLayer,
-  findByLabel,
-  publish,
-  resend,
-  selectTime,
-  setTimeState,
-  sourceId,
-  symbolLayerId,
-} from './station-layer';
+import { shortForm } from '../../time-list';
+import type { LayerProvider, SubProduct, TimeItem } from '../../types';
+import { MISSING_VALUE, createStationProvider, sourceId, symbolLayerId } from './station-layer';
 
 export const LIVE_SW = 'live_sw';
 
@@ -102,7 +92,12 @@ export function reportPopupContent(p: Record<string, unknown>): HTMLElement {
   return block;
 }
 
-function readAnswer(answer: unknown, needTimes: boolean): { timeList: string[]; rows: unknown[] } | undefined {
+interface ReportAnswer {
+  timeList: string[];
+  rows: unknown[];
+}
+
+function readAnswer(answer: unknown, needTimes: boolean): ReportAnswer | undefined {
   if (typeof answer !== 'object' || answer === null) return undefined;
   const { timeList, dataList } = answer as { timeList?: unknown; dataList?: unknown };
   if (!Array.isArray(dataList)) return undefined;
@@ -110,54 +105,25 @@ function readAnswer(answer: unknown, needTimes: boolean): { timeList: string[]; 
   return { timeList: timeList.map((t) => String(t)), rows: dataList };
 }
 
+/** A new list selects its newest time; a chosen time selects its entry, whatever time the reports carry. */
+function selectedLabel(answer: ReportAnswer, _code: string, time: TimeItem): string | undefined {
+  if (time.value !== '') return shortForm(String(time.value));
+  return answer.timeList.length ? shortForm(answer.timeList[0]) : undefined;
+}
+
 export function createSevereWeatherProvider(_region: unknown, deps: ProviderDeps): LayerProvider {
-  const subList = createSubList();
-  let featureCollection: FeatureCollection | undefined;
-  // The report times of the last load with an empty time, newest first.
-  let timeList: string[] = [];
-
-  return {
-    getSubList: () => subList,
-
-    getData(request, screen, time, eventType) {
-      const product = request.product?.item;
-      const sw = deps.api?.live.sw;
-      if (!product || !sw) {
-        console.warn(`${LIVE_SW}: getData needs a chosen product and the backend calls`);
-        return;
-      }
-      const chosen = time.value !== '';
-      sw({ startTime: time.value, type: product.value })
-        .then((answer) => {
-          const parsed = readAnswer(answer, !chosen);
-          if (!parsed) return;
-          if (!chosen) {
-            timeList = parsed.timeList;
-            const list = timeListConvert(timeList);
-            setTimeState(screen, list, timeList.length ? findByLabel(list, shortForm(timeList[0])) : -1);
-          } else {
-            // The chosen time selects its entry, whatever time the reports carry.
-            const list = timeListConvert(timeList);
-            selectTime(screen, list, findByLabel(list, shortForm(String(time.value))));
-          }
-          featureCollection = reportFeatures(parsed.rows);
-          publish(screen, request, featureCollection, eventType);
-        })
-        .catch((err: unknown) => console.warn(`${LIVE_SW}: the data could not be loaded`, err));
+  return createStationProvider<ReportAnswer>(
+    {
+      name: LIVE_SW,
+      subList: createSubList(),
+      fetch: (api, code, time) => api?.live.sw?.({ startTime: time.value, type: code }),
+      read: readAnswer,
+      sliderTimes: (answer) => answer.timeList,
+      matchKey: selectedLabel,
+      features: (answer) => reportFeatures(answer.rows),
+      layer: (layerId, product) => reportLayer(layerId, product.value),
+      popup: reportPopupContent,
     },
-
-    setData(layerId, product, context, data) {
-      drawStationLayer({
-        layerId,
-        context,
-        data,
-        layer: () => reportLayer(layerId, product.value),
-        popup: reportPopupContent,
-      });
-    },
-
-    viewInit(screen) {
-      resend(screen, featureCollection);
-    },
-  };
+    deps,
+  );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { FeatureCollection, Polygon } from 'geojson';
+import type { FeatureCollection } from 'geojson';
 import {
   arealPopupContent,
   arealValue,
@@ -12,8 +12,8 @@ import {
 } from './areal-layer';
 import { createArealLiveProvider } from './live';
 import { createArealForecastProvider } from './forecast';
-import type { RegionData } from '../../region-data';
-import type { DrawingContext, MapSource } from '../../types';
+import type { MapSource } from '../../types';
+import { DISTRICT_LAYERS, SQUARE, createArea as createRegionArea, createAreaCollection, createMap as createFakeMap, createRegion as createRegionData } from '../test-fixtures';
 
 const popups = vi.hoisted(() => [] as unknown[][]);
 
@@ -39,21 +39,12 @@ vi.mock('maplibre-gl', async (original) => ({
   },
 }));
 
-const SQUARE: Polygon = { type: 'Polygon', coordinates: [[[113, 28], [114, 28], [114, 29], [113, 29], [113, 28]]] };
-
 function createArea(name: string, centerPoint?: [number, number]) {
-  return {
-    type: 'Feature' as const,
-    properties: { name, adcode: 930102, NAME_1: name, label: name.slice(0, 2), ...(centerPoint ? { centerPoint } : {}) },
-    geometry: SQUARE,
-  };
+  return createRegionArea(name, { adcode: 930102, label: name.slice(0, 2), ...(centerPoint ? { centerPoint } : {}) });
 }
 
 function createAreas(): AreaCollection {
-  return {
-    type: 'FeatureCollection',
-    features: [createArea('文澜区', [113.98, 28.28]), createArea('青石县', [114.2, 28.6]), createArea('北岸区')],
-  };
+  return createAreaCollection(createArea('文澜区', [113.98, 28.28]), createArea('青石县', [114.2, 28.6]), createArea('北岸区'));
 }
 
 /** A row as the backend writes it: [id, name, lon, lat, time, value text]. */
@@ -170,30 +161,9 @@ describe('list entries', () => {
 });
 
 /** A map that records what a provider does with it; it starts with the region layers given. */
-function createMap(regionLayers: string[] = ['district-line-line', 'district-river-line']) {
-  const log: unknown[][] = [];
-  const sources = new Map<string, object>();
-  const layers = new Map<string, Record<string, unknown>>(regionLayers.map((id) => [id, { id }]));
-  const map = {
-    getSource: (id: string) => sources.get(id),
-    addSource(id: string, definition: unknown) {
-      log.push(['addSource', id, definition]);
-      sources.set(id, { setData: (data: unknown) => log.push(['setData', id, data]) });
-    },
-    addLayer(definition: { id: string }, before?: string) {
-      log.push(['addLayer', definition, before]);
-      layers.set(definition.id, { id: definition.id });
-    },
-    getLayer: (id: string) => layers.get(id),
-    on: (type: string, layerId: string, handler: unknown) => log.push(['on', type, layerId, handler]),
-  };
-  const context: DrawingContext = { map: map as unknown as DrawingContext['map'], source: [], layers: [] };
-  return { log, context, layers };
-}
+const createMap = (regionLayers = DISTRICT_LAYERS) => createFakeMap({ regionLayers });
 
-function createRegion(): RegionData {
-  return { mylPolygon: createAreas(), mylCenterPoints: {}, dcPoints: { type: 'FeatureCollection', features: [] }, baseLayers: [] };
-}
+const createRegion = () => createRegionData(createAreas());
 
 /** The data a map view hands over. */
 const toSource = (collection: FeatureCollection): MapSource => collection as MapSource;

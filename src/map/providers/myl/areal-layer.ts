@@ -11,9 +11,18 @@ import {
 } from 'maplibre-gl';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import { myl, toPropertyFunction } from '../../colormap';
+import type { ProviderApi, ProviderDeps } from '../../registry';
 import type { RegionData } from '../../region-data';
-import type { DrawingContext, MapSource, StationEntry, SubProduct } from '../../types';
-import { MISSING_VALUE, sourceId } from '../live/station-layer';
+import type {
+  DrawingContext,
+  LayerProvider,
+  MapSource,
+  StationEntry,
+  StationRank,
+  SubProduct,
+  TimeItem,
+} from '../../types';
+import { MISSING_VALUE, labelLayout, labelPaint, publish, resend, setTimeStateAt, sourceId } from '../live/station-layer';
 
 /** The value of an area the answer holds none for. */
 export const NO_VALUE = -1;
@@ -97,10 +106,12 @@ export function answerRows(answer: unknown): unknown[] | undefined {
   return answer.dataList;
 }
 
+const noRows = (what: string): Error => new Error(`${what}: the answer holds no dataList`);
+
 /** The rows of an answer, or a rejection that says which call failed. */
 export function requireRows(answer: unknown, what: string): unknown[] {
   const rows = answerRows(answer);
-  if (!rows) throw new Error(`${what}: the answer holds no dataList`);
+  if (!rows) throw noRows(what);
   return rows;
 }
 
@@ -120,6 +131,104 @@ export async function fetchStationList(
   const answer = await staList({ keyword });
   if (!isRecord(answer) || !Array.isArray(answer.list)) throw new Error(`${who}: the station list answer holds no list`);
   return answer.list.filter(isRecord).map((e) => ({ label: String(e.name ?? ''), value: e.id as string | number }));
+}
+
+export type ArealCalls = NonNullable<ProviderApi['myl']>;
+
+/** The rows of an answer, with whatever else a layer reads from it. */
+export interface ArealAnswer {
+  rows: unknown[];
+}
+
+/** What sets one areal layer apart from the other; loading, caching, drawing and listing are the same. */
+export interface ArealProviderOptions<A extends ArealAnswer> {
+  name: string;
+  subList: SubProduct[];
+  outline: OutlineStyle;
+  /** what getData needs before it can ask, as its warning names it */
+  needs: string;
+  /** the layer's call for the chosen product and a time; undefined when it cannot be made */
+  fetch(api: ProviderApi | undefined, product: SubProduct | undefined, time: TimeItem): Promise<unknown> | undefined;
+  /** what the layer takes from an answer; undefined for a failed call or an answer it cannot use */
+  read(answer: unknown, needTimes: boolean): A | undefined;
+  /** the slider entries an answer brings; undefined when it brings none */
+  timeItems(answer: A): TimeItem[] | undefined;
+  /** the position of the current entry in the answer's slider; undefined leaves the slider as it is */
+  startAt(answer: A, chosen: boolean): number | undefined;
+  /** the call of the ranking screen for all areas at a time */
+  rankCall(calls: ArealCalls, time: string | number): Promise<unknown>;
+  /** the call of the ranking screen for the series of one area */
+  seriesCall(calls: ArealCalls, code: string): Promise<unknown>;
+  /** the series entries of the answer's rows */
+  series(rows: unknown[][]): StationEntry[];
+}
+
+/** An areal rainfall layer: the region's areas filled from the backend's rows, and the ranking screen's lists. */
+export function createArealProvider<A extends ArealAnswer>(
+  o: ArealProviderOptions<A>,
+  region: RegionData,
+  deps: ProviderDeps,
+): LayerProvider {
+  // The areas as the last answer filled them, re-sent once the map has loaded.
+  let mylPolygon: AreaCollection | undefined;
+
+  const calls = (): ArealCalls => {
+    const found = deps.api?.myl;
+    if (!found) throw new Error(`${o.name}: the backend calls are missing`);
+    return found;
+  };
+
+  return {
+    getSubList: () => o.subList,
+
+    getData(request, screen, time, eventType) {
+      const pending = o.fetch(deps.api, request.product?.item, time);
+      if (!pending) {
+        console.warn(`${o.name}: getData needs ${o.needs}`);
+        return;
+      }
+      const chosen = time.value !== '';
+      pending
+        .then((answer) => {
+          const run = o.read(answer, !chosen);
+          // A failed call changes nothing; the HTTP client has told the user.
+          if (!run) return;
+          const areas = fillAreas(region.mylPolygon, run.rows);
+          const curIndex = o.startAt(run, chosen);
+          if (curIndex !== undefined) {
+            const timeList = o.timeItems(run);
+            if (timeList) setTimeStateAt(screen, timeList, curIndex);
+          }
+          mylPolygon = areas;
+          publish(screen, request, areas, eventType);
+        })
+        .catch((err: unknown) => console.warn(`${o.name}: the data could not be loaded`, err));
+    },
+
+    setData(layerId, product, context, data) {
+      drawArealLayer(layerId, product, context, data, o.outline);
+    },
+
+    viewInit(screen) {
+      resend(screen, mylPolygon);
+    },
+
+    getStationList: async (_screen, keyword) => fetchStationList(calls().staList, keyword, o.name),
+
+    async getStationTimeSeries(_screen, code): Promise<StationEntry[]> {
+      const answer = await o.seriesCall(calls(), code);
+      return o.series(requireRows(answer, o.name).filter(Array.isArray));
+    },
+
+    async getStationRank(_screen, time): Promise<StationRank> {
+      const run = o.read(await o.rankCall(calls(), time), false);
+      if (!run) throw noRows(o.name);
+      const result: StationRank = { dataList: rankEntries(run.rows) };
+      const timeList = o.timeItems(run);
+      if (timeList) result.timeList = timeList;
+      return result;
+    },
+  };
 }
 
 // ---- view side ----
@@ -163,20 +272,8 @@ export function labelLayer(layerId: string): LayerSpecification {
     id: pointLayerId(layerId),
     type: 'symbol',
     source: pointSourceId(layerId),
-    layout: {
-      'text-field': ['get', 'label'],
-      'text-font': ['Open Sans Semibold', 'Arial Unicode MS Bold'],
-      'text-offset': [0, 0],
-      'text-anchor': 'center',
-      'text-size': ['interpolate', ['exponential', 2], ['zoom'], 6, 10, 10, 24],
-      'text-allow-overlap': true,
-    },
-    paint: {
-      'text-color': '#000',
-      'text-halo-blur': 1,
-      'text-halo-color': 'hsl(0, 0%, 100%)',
-      'text-halo-width': 1,
-    },
+    layout: labelLayout('label', true),
+    paint: labelPaint('#000', 'hsl(0, 0%, 100%)'),
     minzoom: 5,
     filter: ['all', ['==', '$type', 'Point']],
   };

@@ -4,18 +4,8 @@
 import type { ProviderDeps } from '../../registry';
 import type { RegionData } from '../../region-data';
 import { forecastTimeListConvert, shortForm } from '../../time-list';
-import type { LayerProvider, ProviderScreen, StationEntry, StationRank, SubProduct } from '../../types';
-import { publish, resend } from '../live/station-layer';
-import {
-  FORECAST_OUTLINE,
-  answerRows,
-  drawArealLayer,
-  fetchStationList,
-  fillAreas,
-  rankEntries,
-  requireRows,
-  type AreaCollection,
-} from './areal-layer';
+import type { LayerProvider, StationEntry, SubProduct } from '../../types';
+import { FORECAST_OUTLINE, answerRows, createArealProvider } from './areal-layer';
 
 export const MYL_FORECAST = 'myl_forecast';
 
@@ -41,10 +31,12 @@ interface ForecastRun {
   initTime: string;
 }
 
-function readRun(answer: unknown): ForecastRun | undefined {
+/** The run of an answer; undefined for a failed call, and where the steps are needed, for an answer without them. */
+function readRun(answer: unknown, needTimes: boolean): ForecastRun | undefined {
   const rows = answerRows(answer);
   if (!rows) return undefined;
   const a = answer as { timeList?: unknown; dataTime?: unknown; initTime?: unknown };
+  if (needTimes && !Array.isArray(a.timeList)) return undefined;
   return {
     rows,
     steps: Array.isArray(a.timeList) ? a.timeList.map((s) => (Array.isArray(s) ? s : [])) : undefined,
@@ -64,16 +56,6 @@ export function seriesEntry(row: unknown[]): StationEntry {
 }
 
 export function createArealForecastProvider(region: RegionData, deps: ProviderDeps): LayerProvider {
-  const subList = createSubList();
-  // The areas as the last answer filled them, re-sent once the map has loaded.
-  let mylPolygon: AreaCollection | undefined;
-
-  const calls = () => {
-    const myl = deps.api?.myl;
-    if (!myl) throw new Error(`${MYL_FORECAST}: the backend calls are missing`);
-    return myl;
-  };
-
   /** The accumulation period of the product the home screen stored last. */
   const storedPeriod = (): string => {
     const product = deps.store?.state.product;
@@ -81,59 +63,22 @@ export function createArealForecastProvider(region: RegionData, deps: ProviderDe
     return product.value;
   };
 
-  return {
-    getSubList: () => subList,
-
-    getData(request, screen: ProviderScreen, time, eventType) {
-      const product = request.product?.item;
-      const forecast = deps.api?.myl?.forecast;
-      if (!product || !forecast) {
-        console.warn(`${MYL_FORECAST}: getData needs a chosen product and the backend calls`);
-        return;
-      }
-      const chosen = time.value !== '';
-      forecast({ startTime: '', fff: time.value, mm: product.value })
-        .then((answer) => {
-          const run = readRun(answer);
-          // A failed call changes nothing; the HTTP client has told the user.
-          if (!run || (!chosen && !run.steps)) return;
-          const areas = fillAreas(region.mylPolygon, run.rows);
-          // A chosen step was set on the slider already; only a new run rebuilds the list.
-          if (!chosen && run.steps) {
-            const timeList = forecastTimeListConvert(run.initTime, run.steps);
-            const curIndex = dataTimeIndex(run.steps, run.dataTime);
-            screen.time = curIndex >= 0 ? { timeList, curIndex, curTime: timeList[curIndex] } : { timeList, curIndex };
-          }
-          mylPolygon = areas;
-          publish(screen, request, areas, eventType);
-        })
-        .catch((err: unknown) => console.warn(`${MYL_FORECAST}: the data could not be loaded`, err));
+  return createArealProvider<ForecastRun>(
+    {
+      name: MYL_FORECAST,
+      subList: createSubList(),
+      outline: FORECAST_OUTLINE,
+      needs: 'a chosen product and the backend calls',
+      fetch: (api, product, time) => product && api?.myl?.forecast?.({ startTime: '', fff: time.value, mm: product.value }),
+      read: readRun,
+      timeItems: (run) => run.steps && forecastTimeListConvert(run.initTime, run.steps),
+      // A chosen step was set on the slider already; only a new run rebuilds the list.
+      startAt: (run, chosen) => (chosen || !run.steps ? undefined : dataTimeIndex(run.steps, run.dataTime)),
+      rankCall: (calls, time) => calls.forecast({ fff: time, mm: storedPeriod() }),
+      seriesCall: (calls, code) => calls.staForecast({ code, mm: storedPeriod() }),
+      series: (rows) => rows.map(seriesEntry).reverse(),
     },
-
-    setData(layerId, product, context, data) {
-      drawArealLayer(layerId, product, context, data, FORECAST_OUTLINE);
-    },
-
-    viewInit(screen) {
-      resend(screen, mylPolygon);
-    },
-
-    getStationList: async (_screen, keyword) => fetchStationList(calls().staList, keyword, MYL_FORECAST),
-
-    async getStationTimeSeries(_screen, code): Promise<StationEntry[]> {
-      const { staForecast } = calls();
-      const answer = await staForecast({ code, mm: storedPeriod() });
-      return requireRows(answer, MYL_FORECAST).filter(Array.isArray).map(seriesEntry).reverse();
-    },
-
-    async getStationRank(_screen, time): Promise<StationRank> {
-      const { forecast } = calls();
-      const answer = await forecast({ fff: time, mm: storedPeriod() });
-      const run = readRun(answer);
-      if (!run) throw new Error(`${MYL_FORECAST}: the answer holds no dataList`);
-      const result: StationRank = { dataList: rankEntries(run.rows) };
-      if (run.steps) result.timeList = forecastTimeListConvert(run.initTime, run.steps);
-      return result;
-    },
-  };
+    region,
+    deps,
+  );
 }

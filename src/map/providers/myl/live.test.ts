@@ -1,49 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Polygon } from 'geojson';
 import { createArealLiveProvider } from './live';
-import type { ProviderApi } from '../../registry';
-import type { RegionData } from '../../region-data';
-import { emptyTime, emptyTimeState, type MapData, type ProviderScreen } from '../../types';
+import { emptyTime, type MapData } from '../../types';
+import { createArealApi as createApi, createArea, createAreaCollection, createProviderRequest, createProviderScreen, createRegion as createRegionData, flush, type Answer, type ArealEntry as Entry } from '../test-fixtures';
 
-type Answer = unknown;
-type Entry = 'live' | 'staLive' | 'staList' | 'forecast' | 'staForecast';
+const createRegion = () => createRegionData(createAreaCollection(createArea('文澜区'), createArea('青石县')));
 
-/** The areal calls, recorded; each entry answers from its own queue. */
-function createApi(queues: Partial<Record<Entry, Answer[]>>) {
-  const calls: Array<[Entry, unknown]> = [];
-  const answer = (entry: Entry, query: unknown) => {
-    calls.push([entry, query]);
-    const next = queues[entry]?.shift();
-    return typeof next === 'function' ? (next as () => Promise<Answer>)() : Promise.resolve(next);
-  };
-  const api: ProviderApi = {
-    live: { rain: () => Promise.reject(new Error('not an areal call')) },
-    myl: {
-      live: (q) => answer('live', q),
-      staLive: (q) => answer('staLive', q),
-      staList: (q) => answer('staList', q),
-      forecast: (q) => answer('forecast', q),
-      staForecast: (q) => answer('staForecast', q),
-    },
-  };
-  return { api, calls };
-}
-
-const SQUARE: Polygon = { type: 'Polygon', coordinates: [[[113, 28], [114, 28], [114, 29], [113, 29], [113, 28]]] };
-
-function createRegion(): RegionData {
-  const area = (name: string) => ({ type: 'Feature' as const, properties: { name, adcode: 1, NAME_1: name, label: name }, geometry: SQUARE });
-  return {
-    mylPolygon: { type: 'FeatureCollection', features: [area('文澜区'), area('青石县')] },
-    mylCenterPoints: {},
-    dcPoints: { type: 'FeatureCollection', features: [] },
-    baseLayers: [],
-  };
-}
-
-function createScreen(): ProviderScreen {
-  return { time: emptyTimeState(), mapData: { layerId: 'myl_live', source: { type: 'FeatureCollection', features: [] }, product: { list: [] } } };
-}
+const createScreen = () => createProviderScreen('myl_live');
 
 const TIMES = ['2023/05/01 10:00', '2023/05/01 09:00', '2023/05/01 08:00'];
 
@@ -52,11 +14,8 @@ function createRow(name: string, value: string) {
 }
 
 function createRequest(provider: ReturnType<typeof createArealLiveProvider>): MapData {
-  const list = provider.getSubList();
-  return { layerId: 'myl_live', source: { type: 'FeatureCollection', features: [] }, product: { list, item: list[0] } };
+  return createProviderRequest('myl_live', provider.getSubList());
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup(queues: Partial<Record<Entry, Answer[]>>) {
   const backend = createApi(queues);
