@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { loadSettings, type ServerSettings } from '../server/settings';
-import { chromiumPath } from '../scripts/chromium-path';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium-path';
 
 /** The weather clock of every run, so the stand-in answers the same hours each time. */
 export const BENCH_NOW = '2026-07-15T10:20:00+08:00';
@@ -45,16 +45,7 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--ignore-gpu-blocklist',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 

@@ -15,3 +15,18 @@ export function chromiumPath(): string | undefined {
   }
   return undefined;
 }
+
+/**
+ * Flags for headless Chromium here: WebGL through SwiftShader, and none of the background
+ * connections that a closed network refuses.
+ */
+export const CHROMIUM_ARGS = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];

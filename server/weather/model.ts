@@ -4,6 +4,7 @@
 import type { MultiPolygon, Polygon } from 'geojson';
 import { DAY_MS, HOUR_MS, LOCAL_OFFSET_MS, MINUTE_MS, dayOfYear, floorHour, localDayIndex, localDayStart, localHourOfDay } from './clock.js';
 import { hashText, normal, uniform } from './rng.js';
+import { pointInPolygon } from '../region/geometry.js';
 
 export interface Bounds {
   west: number;
@@ -199,24 +200,12 @@ function distanceKm(a: PointLike, b: PointLike): number {
   return Math.hypot(dx, dy);
 }
 
-function pointInRing(lon: number, lat: number, ring: number[][]): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
-    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
-
 function polygonsOf(area: AreaGeometry): number[][][][] {
   return area.type === 'Polygon' ? [area.coordinates] : area.coordinates;
 }
 
 export function pointInArea(lon: number, lat: number, area: AreaGeometry): boolean {
-  return polygonsOf(area).some(
-    (rings) => rings.length > 0 && pointInRing(lon, lat, rings[0]) && !rings.slice(1).some((hole) => pointInRing(lon, lat, hole)),
-  );
+  return polygonsOf(area).some((rings) => pointInPolygon(lon, lat, rings));
 }
 
 /** Grid of points inside the area (about 2 km apart); its vertex mean when the area is smaller than a cell of the grid. */
