@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { loadSettings, type ServerSettings } from '../server/settings';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium-path';
+import { CHROMIUM_ARGS, PHONE, chromiumPath } from '../scripts/chromium-path';
 
 /** The weather clock of every run, so the stand-in answers the same hours each time. */
 export const BENCH_NOW = '2026-07-15T10:20:00+08:00';
@@ -51,16 +51,7 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A fresh phone: its own storage and cache, so every figure starts from a first visit. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 28.3, longitude: 114.0 },
-  });
+  const context = await browser.newContext(PHONE);
   // This runner's TypeScript loader keeps function names by wrapping them in a `__name` helper,
   // which then also appears in the functions handed to the page: give the page a no-op one.
   await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || function (f) { return f; };' });

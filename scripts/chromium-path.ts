@@ -1,4 +1,5 @@
-// Finds the Chromium the browser tests drive: the CHROMIUM_PATH setting, else the first one on PATH.
+// How the browser tests and the benchmarks open Chromium: where it is (the CHROMIUM_PATH setting,
+// else the first one on PATH), its flags, and the phone it plays.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -30,3 +31,15 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--disable-quic',
 ];
+
+/** The phone: its screen, touch, language, time zone and a position in the demo region (WGS84, as a phone reports it). */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  permissions: ['geolocation'],
+  geolocation: { latitude: 28.3, longitude: 114.0 },
+};
