@@ -1,6 +1,7 @@
 // The product series the stand-in serves, grouped in families. Each family owns a set of category ids
 // and builds their records from the weather model; the category routes ask the families in order.
 import type { ServerContext } from '../context.js';
+import { radarFamily } from './radar.js';
 
 export interface CategoryMenuEntry {
   id: string;
@@ -33,7 +34,7 @@ export interface CategoryFamily {
 }
 
 /** Every family the stand-in serves; a family adds itself here. */
-export const CATEGORY_FAMILIES: CategoryFamily[] = [];
+export const CATEGORY_FAMILIES: CategoryFamily[] = [radarFamily];
 
 export function findFamily(categoryId: string, families: readonly CategoryFamily[] = CATEGORY_FAMILIES): CategoryFamily | undefined {
   return families.find((family) => family.owns(categoryId));
