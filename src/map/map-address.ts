@@ -10,6 +10,12 @@ export interface MapAddress {
   zoom?: number;
 }
 
+/** The part of the view the map itself applies when it loads. */
+export interface StartView {
+  center: [number, number];
+  zoom: number;
+}
+
 export interface MapAddressChecks {
   isLayerId(id: string): boolean;
   basemaps: readonly string[];

@@ -10,6 +10,12 @@ export interface ShareCaption {
   serviceName: string;
 }
 
+/** What the screen sends the map view to ask for a picture; a new id is a new request. */
+export interface ShareRequest {
+  id: number;
+  caption: ShareCaption;
+}
+
 export interface SharePicture {
   /** PNG as a data URL */
   url: string;
