@@ -99,5 +99,7 @@ test.describe('share', () => {
     expect(stats.height).toBeGreaterThan(stats.mapHeight ?? 0);
     expect(stats.colours).toBeGreaterThan(20);
     await expect(page.getByTestId('share-save')).toHaveAttribute('download', /\.png$/);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: '分享地图' })).toBeHidden();
   });
 });
