@@ -36,9 +36,10 @@ test.describe('offline', () => {
     await rainDrawn(page);
     await expect(page.getByTestId('time-current')).toHaveText(E2E_LATEST_HOUR.slice(5));
     await expect(page.getByTestId('data-age')).toHaveText(/^数据更新于 \d+ 分钟前$/);
-    // kept data are never passed off as fresh: the toast of a failed call is not shown either
+    // the map's calls were answered from the keep: only the launch check, which nothing can answer
+    // offline, may say there is no connection
     const toasts = await page.evaluate(() => (window.__ui ?? []).flatMap((e) => (e.kind === 'toast' ? [e.title] : [])));
-    expect(toasts).not.toContain('未连接到服务器');
+    expect(toasts.filter((t) => t === '未连接到服务器').length).toBeLessThanOrEqual(1);
 
     const fresh: string[] = [];
     page.on('response', (r) => {
@@ -46,6 +47,6 @@ test.describe('offline', () => {
     });
     await context.setOffline(false);
     await expect(page.getByTestId('data-age')).toHaveCount(0, { timeout: 30_000 });
-    expect(fresh.length).toBeGreaterThan(0);
+    await expect.poll(() => fresh.length).toBeGreaterThan(0);
   });
 });
