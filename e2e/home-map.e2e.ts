@@ -206,40 +206,46 @@ test.describe('leaving and coming back', () => {
   });
 });
 
+/** A station of the precipitation layer away from the controls, with where it is on the screen. */
+async function findStation(page: Page) {
+  await page.waitForFunction(() => {
+    type M = { loaded(): boolean; queryRenderedFeatures(o: { layers: string[] }): unknown[] };
+    const m = (window as unknown as { __maps: M[] }).__maps.at(-1);
+    return Boolean(m?.loaded() && m.queryRenderedFeatures({ layers: ['data_live_rain_symbol'] }).length > 0);
+  });
+  const station = await page.evaluate(() => {
+    type F = { properties: Record<string, unknown>; geometry: { coordinates: [number, number] } };
+    type M = {
+      queryRenderedFeatures(o: { layers: string[] }): F[];
+      project(c: [number, number]): { x: number; y: number };
+      getCanvas(): HTMLCanvasElement;
+    };
+    const m = (window as unknown as { __maps: M[] }).__maps.at(-1) as M;
+    const rect = m.getCanvas().getBoundingClientRect();
+    // a station away from the controls at the screen's edges
+    const f = m
+      .queryRenderedFeatures({ layers: ['data_live_rain_symbol'] })
+      .map((x) => ({ x, p: m.project(x.geometry.coordinates) }))
+      .find(({ p }) => p.x > 80 && p.x < rect.width - 80 && p.y > 150 && p.y < rect.height - 400);
+    if (!f) return undefined;
+    return {
+      id: f.x.properties.stationId as string,
+      name: f.x.properties.stationName as string,
+      value: f.x.properties.value as number,
+      lonlat: f.x.geometry.coordinates,
+      x: rect.left + f.p.x,
+      y: rect.top + f.p.y,
+    };
+  });
+  expect(station).toBeDefined();
+  if (!station) throw new Error('no station in view');
+  return station;
+}
+
 test.describe('station popups', () => {
   test('a tap on a station opens its popup, moves the marker there and stores the location', async ({ page }) => {
     await openHome(page);
-    await page.waitForFunction(() => {
-      type M = { loaded(): boolean; queryRenderedFeatures(o: { layers: string[] }): unknown[] };
-      const m = (window as unknown as { __maps: M[] }).__maps.at(-1);
-      return Boolean(m?.loaded() && m.queryRenderedFeatures({ layers: ['data_live_rain_symbol'] }).length > 0);
-    });
-    const station = await page.evaluate(() => {
-      type F = { properties: Record<string, unknown>; geometry: { coordinates: [number, number] } };
-      type M = {
-        queryRenderedFeatures(o: { layers: string[] }): F[];
-        project(c: [number, number]): { x: number; y: number };
-        getCanvas(): HTMLCanvasElement;
-      };
-      const m = (window as unknown as { __maps: M[] }).__maps.at(-1) as M;
-      const rect = m.getCanvas().getBoundingClientRect();
-      // a station away from the controls at the screen's edges
-      const f = m
-        .queryRenderedFeatures({ layers: ['data_live_rain_symbol'] })
-        .map((x) => ({ x, p: m.project(x.geometry.coordinates) }))
-        .find(({ p }) => p.x > 80 && p.x < rect.width - 80 && p.y > 150 && p.y < rect.height - 400);
-      if (!f) return undefined;
-      return {
-        id: f.x.properties.stationId as string,
-        name: f.x.properties.stationName as string,
-        value: f.x.properties.value as number,
-        lonlat: f.x.geometry.coordinates,
-        x: rect.left + f.p.x,
-        y: rect.top + f.p.y,
-      };
-    });
-    expect(station).toBeDefined();
-    if (!station) return;
+    const station = await findStation(page);
     await page.mouse.click(station.x, station.y);
     const popup = page.locator('.zev-marker');
     await expect(popup).toBeVisible();
@@ -255,4 +261,43 @@ test.describe('station popups', () => {
       })
       .toBe(true);
   });
+});
+
+test.describe('a popup closes when the data it describes are replaced', () => {
+  const changes: Array<[string, (page: Page) => Promise<void>]> = [
+    [
+      'another time',
+      async (page) => {
+        await page.getByTestId('time-current').click();
+        await page.locator('.van-picker-column__item', { hasText: '07/15 05:00' }).click();
+        await page.locator('.van-picker__confirm').click();
+        await expect(page.getByTestId('time-current')).toHaveText('07/15 05:00');
+      },
+    ],
+    [
+      'another product',
+      async (page) => {
+        await page.locator('.zev-product .entry', { hasText: '24h' }).click();
+        await expect(page.locator('.zev-product .entry.active')).toHaveText('24h');
+      },
+    ],
+    [
+      'another layer',
+      async (page) => {
+        await page.getByTestId('layers').click();
+        await page.getByTestId('layer-entry-live_temp').click();
+        await expect(page.getByTestId('legend-title')).toContainText('温度');
+      },
+    ],
+  ];
+  for (const [name, change] of changes) {
+    test(name, async ({ page }) => {
+      await openHome(page);
+      const station = await findStation(page);
+      await page.mouse.click(station.x, station.y);
+      await expect(page.locator('.zev-marker')).toContainText(`${station.name}(${station.id})`);
+      await change(page);
+      await expect(page.locator('.zev-marker')).toHaveCount(0);
+    });
+  }
 });

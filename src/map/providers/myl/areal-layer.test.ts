@@ -32,6 +32,9 @@ vi.mock('maplibre-gl', async (original) => ({
       popups.push(['content', [...block.children].map((line) => line.textContent)]);
       return this;
     }
+    on() {
+      return this;
+    }
     addTo(map: unknown) {
       popups.push(['addTo', map]);
       return this;

@@ -2,7 +2,6 @@
 // the region's areas, the label points, the popup, the area list, and on the view side the filled
 // and outlined polygons with their labels.
 import {
-  Popup,
   type DataDrivenPropertyValueSpecification,
   type GeoJSONSource,
   type LayerSpecification,
@@ -11,6 +10,7 @@ import {
 } from 'maplibre-gl';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import { myl, toPropertyFunction } from '../../colormap';
+import { openDataPopup } from '../../data-popup';
 import type { ProviderApi, ProviderDeps } from '../../registry';
 import type { RegionData } from '../../region-data';
 import type {
@@ -337,10 +337,7 @@ export function drawArealLayer(
       const feature = e.features?.[0];
       if (!feature) return;
       // At the tapped position: an area is large, its centre may lie far from the finger.
-      new Popup({ closeButton: false, className: 'zev-marker' })
-        .setLngLat(e.lngLat)
-        .setDOMContent(arealPopupContent(feature.properties ?? {}, unit))
-        .addTo(map);
+      openDataPopup(map, e.lngLat, arealPopupContent(feature.properties ?? {}, unit));
     };
     // Kept on the layer so that the map view can unbind it before it removes the layer.
     const added = map.getLayer(fill.id) as (object & { zevEvent?: ZevHandler }) | undefined;
