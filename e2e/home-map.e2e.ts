@@ -301,3 +301,39 @@ test.describe('a popup closes when the data it describes are replaced', () => {
     });
   }
 });
+
+test.describe('a layer that cannot be loaded', () => {
+  test('leaves the drawer, the store and the map on the layer shown, also once the backend is back', async ({
+    page,
+  }) => {
+    await openHome(page);
+    // The backend is down for the temperature call.
+    await page.route('**/api/zev/api/gwst/ranking/et1*', (route) => route.abort('connectionrefused'));
+    await page.getByTestId('layers').click();
+    const drawer = page.getByTestId('layers-drawer');
+    await drawer.getByTestId('layer-entry-live_temp').click();
+    await expect(page.getByText('未连接到服务器')).toBeVisible();
+    await expect(drawer.getByTestId('layer-entry-live_rain')).toHaveClass(/active/);
+    await expect(drawer.getByTestId('layer-entry-live_temp')).not.toHaveClass(/active/);
+    expect(await page.evaluate(() => localStorage.getItem('store:layerId'))).toBe(JSON.stringify('live_rain'));
+    const onMap = () =>
+      page.evaluate(() => {
+        type M = { getStyle(): { layers: Array<{ id: string }> } };
+        const m = (window as unknown as { __maps: M[] }).__maps.at(-1) as M;
+        return m.getStyle().layers.filter((l) => l.id.startsWith('data_')).map((l) => l.id);
+      });
+    expect(await onMap()).toEqual(['data_live_rain_symbol']);
+    await expect(page.getByTestId('legend-title')).toContainText('降水');
+
+    // The backend is back: a refresh reloads the layer on the map, and the drawer agrees with it.
+    await page.unroute('**/api/zev/api/gwst/ranking/et1*');
+    await page.mouse.click(20, 300);
+    await expect(drawer).toBeHidden();
+    await page.getByTestId('refresh').click();
+    await expect(page.getByTestId('time-current')).toHaveText(short(E2E_LATEST_HOUR));
+    expect(await onMap()).toEqual(['data_live_rain_symbol']);
+    await page.getByTestId('layers').click();
+    await expect(drawer.getByTestId('layer-entry-live_rain')).toHaveClass(/active/);
+    await expect(drawer.locator('.active')).toHaveCount(2);
+  });
+});

@@ -127,9 +127,10 @@ describe('getData', () => {
     const provider = createR10mProvider({}, { api: backend.api, now: () => localMs(8, 0) });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const before = structuredClone(screen);
-    provider.getData(createRequest(provider), screen, emptyTime(), 'changeProduct');
+    const settled = provider.getData(createRequest(provider), screen, emptyTime(), 'changeProduct');
     await flush();
     expect(screen).toStrictEqual(before);
+    await expect(settled).resolves.toBe(false);
     warn.mockRestore();
   });
 });

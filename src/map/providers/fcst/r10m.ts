@@ -92,25 +92,25 @@ export function createR10mProvider(_region: unknown, deps: ProviderDeps): LayerP
         // A step of the loaded run: no request, only another picture.
         const position = timeList.indexOf(String(time.value));
         const entry = screen.time.timeList[position];
-        if (position < 0 || !entry || !dataList[position]) return;
+        if (position < 0 || !entry || !dataList[position]) return Promise.resolve(false);
         screen.time.curTime = entry;
         screen.time.curIndex = position;
         imagePath = dataList[position].path;
         publish(screen, request, imagePath, eventType);
-        return;
+        return Promise.resolve(true);
       }
 
       const product = request.product?.item;
       const fcst = deps.api?.productData?.fcst;
       if (!product || !fcst) {
         console.warn(`${R10M}: getData needs a chosen product and the backend calls`);
-        return;
+        return Promise.resolve(false);
       }
-      fcst(product.value, { fileExt: 'png' })
+      return fcst(product.value, { fileExt: 'png' })
         .then((answer) => {
           const steps = readSteps(answer);
           // A failed call changes nothing; the HTTP client has told the user.
-          if (!steps) return;
+          if (!steps) return false;
           dataList = steps;
           timeList = steps.map((s) => s.fcstTime);
           const list = stepTimeList(steps);
@@ -119,8 +119,12 @@ export function createR10mProvider(_region: unknown, deps: ProviderDeps): LayerP
           // A run without steps has no picture: the previous layer is cleared and nothing is drawn.
           imagePath = curIndex >= 0 ? steps[curIndex].path : undefined;
           publish(screen, request, imagePath ?? '', eventType);
+          return true;
         })
-        .catch((err: unknown) => console.warn(`${R10M}: the data could not be loaded`, err));
+        .catch((err: unknown) => {
+          console.warn(`${R10M}: the data could not be loaded`, err);
+          return false;
+        });
     },
 
     setData(layerId, _product, context, data) {

@@ -193,14 +193,14 @@ export function createArealProvider<A extends ArealAnswer>(
       const pending = o.fetch(deps.api, request.product?.item, time);
       if (!pending) {
         console.warn(`${o.name}: getData needs ${o.needs}`);
-        return;
+        return Promise.resolve(false);
       }
       const chosen = time.value !== '';
-      pending
+      return pending
         .then((answer) => {
           const run = o.read(answer, !chosen);
           // A failed call changes nothing; the HTTP client has told the user.
-          if (!run) return;
+          if (!run) return false;
           const areas = fillAreas(region.mylPolygon, run.rows);
           const curIndex = o.startAt(run, chosen);
           if (curIndex !== undefined) {
@@ -209,8 +209,12 @@ export function createArealProvider<A extends ArealAnswer>(
           }
           mylPolygon = areas;
           publish(screen, request, areas, eventType);
+          return true;
         })
-        .catch((err: unknown) => console.warn(`${o.name}: the data could not be loaded`, err));
+        .catch((err: unknown) => {
+          console.warn(`${o.name}: the data could not be loaded`, err);
+          return false;
+        });
     },
 
     setData(layerId, product, context, data) {
