@@ -1,7 +1,7 @@
 // The 10-minute precipitation forecast layer: one picture per step of the latest run laid over a
 // fixed rectangle of the map. The run is fetched once; stepping only swaps the picture.
 import dayjs from 'dayjs';
-import type { ImageSource, LayerSpecification } from 'maplibre-gl';
+import type { ImageSource, LayerSpecification, Map as MapLibreMap, MapSourceDataEvent } from 'maplibre-gl';
 import type { ProviderDeps } from '../../registry';
 import { HOUR_FORMAT, shortForm } from '../../time-list';
 import type { LayerProvider, SubProduct, TimeItem } from '../../types';
@@ -76,6 +76,37 @@ export function rasterLayer(layerId: string): LayerSpecification {
   };
 }
 
+// The maps that already hide the picture layer while its picture cannot be fetched.
+const watchedMaps = new WeakSet<MapLibreMap>();
+
+/**
+ * A picture that cannot be fetched leaves the layer empty: the renderer would otherwise keep the
+ * previous step's picture under the new time. The layer shows again once a picture has loaded.
+ * One pair of handlers per map, whatever the number of draws.
+ */
+export function hideFailedPictures(map: MapLibreMap, layerId: string): void {
+  if (watchedMaps.has(map)) return;
+  watchedMaps.add(map);
+  const source = sourceId(layerId);
+  const layer = rasterLayerId(layerId);
+  const show = (visible: boolean) => {
+    if (map.getLayer(layer)) map.setLayoutProperty(layer, 'visibility', visible ? 'visible' : 'none');
+  };
+  // A listener takes over the renderer's own logging of errors: other errors are still logged.
+  map.on('error', (e) => {
+    // The renderer names the source a failed load belongs to.
+    if ((e as { sourceId?: string }).sourceId !== source) {
+      console.error(e.error);
+      return;
+    }
+    console.warn(`${R10M}: the picture could not be loaded`, e.error);
+    show(false);
+  });
+  map.on('sourcedata', (e: MapSourceDataEvent) => {
+    if (e.sourceId === source && e.sourceDataType === 'metadata') show(true);
+  });
+}
+
 export function createR10mProvider(_region: unknown, deps: ProviderDeps): LayerProvider {
   const subList = createSubList();
   const now = deps.now ?? Date.now;
@@ -137,6 +168,7 @@ export function createR10mProvider(_region: unknown, deps: ProviderDeps): LayerP
       }
       const { map } = context;
       const id = sourceId(layerId);
+      hideFailedPictures(map, layerId);
       const existing = map.getSource(id) as ImageSource | undefined;
       if (existing) {
         existing.updateImage({ url, coordinates: corners });
