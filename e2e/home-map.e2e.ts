@@ -139,6 +139,56 @@ test.describe('live precipitation on the home map', () => {
   });
 });
 
+/** A touch drag by a finger, through the browser's own touch events. */
+async function touchDrag(page: Page, points: Array<{ x: number; y: number }>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const [first, ...rest] = points;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
+  for (const p of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('the time slider thumb', () => {
+  const latest = `er1:${E2E_LATEST_HOUR.replace(/[/: ]/g, '').slice(0, 10)}`;
+
+  test('is drawn in the accent colour', async ({ page }) => {
+    await openHome(page);
+    const thumb = page.locator('.zev-time-slider .van-slider__button');
+    await expect(thumb).toHaveCSS('background-color', 'rgb(18, 163, 252)');
+  });
+
+  test('a tap on it selects the current time again', async ({ page }) => {
+    const calls = await openHome(page);
+    const before = calls.length;
+    const box = await page.locator('.zev-time-slider [role="slider"]').boundingBox();
+    if (!box) throw new Error('no thumb');
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => calls.slice(before)).toEqual([latest]);
+  });
+
+  test('a drag released back where it started selects that time; a drag to the left selects the time there', async ({
+    page,
+  }) => {
+    const calls = await openHome(page);
+    const slider = page.locator('.zev-time-slider [role="slider"]');
+    const box = await slider.boundingBox();
+    const track = await page.locator('.zev-time-slider .van-slider').boundingBox();
+    if (!box || !track) throw new Error('no slider');
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const step = track.width / 11;
+    let before = calls.length;
+    await touchDrag(page, [at, { x: at.x - 3 * step, y: at.y }, { x: at.x - step, y: at.y }, at]);
+    await expect.poll(() => calls.slice(before)).toEqual([latest]);
+    await expect(slider).toHaveAttribute('aria-valuenow', '11');
+
+    before = calls.length;
+    await touchDrag(page, [at, { x: at.x - step, y: at.y }, { x: at.x - 2 * step, y: at.y }]);
+    await expect(page.getByTestId('time-current')).toHaveText('07/15 08:00');
+    expect(calls.slice(before)).toEqual(['er1:2026071508']);
+  });
+});
+
 test.describe('the layers drawer and the product switcher', () => {
   test('highlights the stored layer and base map, reports taps and stays open', async ({ page }) => {
     await page.addInitScript(() => {
