@@ -18,6 +18,7 @@ import { upgradeRoutes } from './routes/upgrade.js';
 import { addSessionId } from './routes/envelope.js';
 import { installErrorHandler } from './plugins/errors.js';
 import { installFormBody } from './plugins/form-body.js';
+import { installRateLimits } from './plugins/login-limits.js';
 import { appKeyCheck, sessionResolver } from './plugins/js-scope.js';
 import { loggerOptions, StandInLogController, type LogStream } from './plugins/logger.js';
 import { registerStaticFiles } from './plugins/static-files.js';
@@ -45,6 +46,16 @@ function checkSettings(settings: ServerSettings): void {
   if (!settings.appKey || !settings.appSecret) throw new Error('settings APP_KEY and APP_SECRET must not be empty');
   if (!(settings.sessionIdleSeconds > 0)) throw new Error('setting SESSION_IDLE_SECONDS must be positive');
   if (!(settings.rememberDays > 0)) throw new Error('setting REMEMBER_DAYS must be positive');
+  for (const [name, value] of Object.entries({
+    LOGIN_ATTEMPTS_PER_SESSION: settings.loginAttemptsPerSession,
+    LOGIN_ATTEMPTS_PER_ADDRESS: settings.loginAttemptsPerAddress,
+    LOGIN_ATTEMPTS_PER_ACCOUNT: settings.loginAttemptsPerAccount,
+    LOGIN_ATTEMPT_WINDOW_SECONDS: settings.loginAttemptWindowSeconds,
+    REQUEST_TIMEOUT_MS: settings.requestTimeoutMs,
+    CONNECTION_TIMEOUT_MS: settings.connectionTimeoutMs,
+  })) {
+    if (!(Number.isInteger(value) && value > 0)) throw new Error(`setting ${name} must be a positive whole number`);
+  }
 }
 
 export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -55,6 +66,11 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     logController: new StandInLogController(),
+    // a request must arrive whole in time, and a silent connection is closed, so a body that
+    // never completes cannot hold its connection
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(settings.requestTimeoutMs / 2))) },
   });
   app.addHook('onClose', async () => {
     db.close();
@@ -64,11 +80,13 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     const stores = createStores(db, settings);
     stores.sessions.purgeExpired(Date.now());
     stores.remember.purgeExpired(Date.now());
+    stores.loginFailures.purgeExpired(Date.now());
     await ensureDemoAccount(stores.users, settings);
     app.decorate('stores', stores);
     app.decorateRequest('session', null);
 
-    installFormBody(app);
+    await installFormBody(app);
+    await installRateLimits(app);
     installErrorHandler(app);
 
     const ctx: ServerContext = { settings, db, region, now };
