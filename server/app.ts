@@ -1,5 +1,6 @@
 // Builds the stand-in backend: database, the "/js" backend scope with its key, session and
 // envelope hooks, the public map hosts under "/svc", and the built app with the deployment files.
+import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { ServerContext } from './context.js';
@@ -42,6 +43,22 @@ export function createNow(weatherNow: string): () => number {
   return () => fixed;
 }
 
+/**
+ * The HTTP server with its time limits given at creation: Node checks a request's time only when
+ * the limit is known then, every `connectionsCheckingInterval` ms.
+ */
+function createTimedServer(settings: ServerSettings, handler: http.RequestListener): http.Server {
+  const server = http.createServer(
+    {
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(settings.requestTimeoutMs / 2))),
+    },
+    handler,
+  );
+  server.setTimeout(settings.connectionTimeoutMs);
+  return server;
+}
+
 function checkSettings(settings: ServerSettings): void {
   if (!settings.appKey || !settings.appSecret) throw new Error('settings APP_KEY and APP_SECRET must not be empty');
   if (!(settings.sessionIdleSeconds > 0)) throw new Error('setting SESSION_IDLE_SECONDS must be positive');
@@ -70,10 +87,16 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     // never completes cannot hold its connection
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
-    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(settings.requestTimeoutMs / 2))) },
+    serverFactory: (handler) => createTimedServer(settings, handler),
   });
   app.addHook('onClose', async () => {
     db.close();
+  });
+  // A refusal sent before the body was read (a missing key, a limit) closes the connection:
+  // otherwise it would stay open, draining whatever the client still sends.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.raw.complete) reply.header('connection', 'close');
+    return payload;
   });
 
   try {

@@ -127,10 +127,14 @@ export function createSessionStore(db: Database.Database, options: SessionOption
     session.stored = true;
   }
 
-  function purgeIfDue(now: number): void {
-    if (now - lastPurge < PURGE_INTERVAL_MS) return;
+  /** Deletes every session idle longer than the idle time; returns how many went. */
+  function purgeExpired(now: number): number {
     lastPurge = now;
-    purge.run(now - idleMs);
+    return purge.run(now - idleMs).changes;
+  }
+
+  function purgeIfDue(now: number): void {
+    if (now - lastPurge >= PURGE_INTERVAL_MS) purgeExpired(now);
   }
 
   function create(now: number, userId: number | null = null, rememberId: number | null = null): Session {
@@ -217,11 +221,7 @@ export function createSessionStore(db: Database.Database, options: SessionOption
       if (session.stored) setCaptcha.run(session.captchaHash, session.captchaMisses, session.idHash);
       return right;
     },
-    /** Deletes every session idle longer than the idle time; returns how many went. */
-    purgeExpired(now: number): number {
-      lastPurge = now;
-      return purge.run(now - idleMs).changes;
-    },
+    purgeExpired,
   };
 }
 
