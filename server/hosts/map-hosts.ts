@@ -5,6 +5,7 @@ import type { ServerContext } from '../context.js';
 import { createTileRenderer, MAX_RASTER_ZOOM, type TileStyle } from './raster-tiles.js';
 import { renderSprite } from './sprite.js';
 import { createVectorTiles, VECTOR_ZOOM_LIMIT } from './vector-tiles.js';
+import { createGlyphHost, rangeStart, stackWeight } from './glyphs.js';
 
 const ROAD_HOSTS = ['webrd01', 'webrd02', 'webrd03', 'webrd04'];
 const SATELLITE_HOSTS = ['webst01', 'webst02', 'webst03', 'webst04'];
@@ -66,5 +67,12 @@ export async function mapHosts(app: FastifyInstance, ctx: ServerContext): Promis
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(tiles.render(style, t.z, t.x, t.y));
   });
 
-  app.get('/nmc-image/fonts/glyphs/*', async (_request, reply) => refuse(reply, 404, '字体未提供'));
+  const glyphs = createGlyphHost();
+  app.get<{ Params: { fontstack: string; range: string } }>('/nmc-image/fonts/glyphs/:fontstack/:range.pbf', async (request, reply) => {
+    const { fontstack, range } = request.params;
+    if (stackWeight(fontstack) === undefined) return refuse(reply, 404, '字体未提供');
+    if (rangeStart(range) === undefined) return refuse(reply, 400, '字形范围错误');
+    const body = glyphs.range(fontstack, range)!;
+    return reply.type('application/x-protobuf').header('cache-control', 'public, max-age=86400').send(body);
+  });
 }
