@@ -89,12 +89,20 @@ describe('tiles deeper than the index', () => {
     const base = tileAt(lon, lat, 20);
     const sample = Array.from({ length: 1_500 }, (_, i) => [base.x + (i % 40) - 20, base.y + Math.floor(i / 40) - 20]);
     // the parents at the index's deepest zoom, once, so that only the deep tiles remain
-    for (const [x, y] of sample) tiles.tile(VECTOR_INDEX_MAX_ZOOM, x >> 6, y >> 6);
+    const dz = 20 - VECTOR_INDEX_MAX_ZOOM;
+    for (const [x, y] of sample) tiles.tile(VECTOR_INDEX_MAX_ZOOM, x >> dz, y >> dz);
     const indexed = tiles.indexedTiles();
     let served = 0;
     for (const [x, y] of sample) if (tiles.tile(20, x, y)) served++;
     expect(served).toBeGreaterThan(1_000);
     expect(tiles.indexedTiles()).toBe(indexed);
     expect(tiles.cachedBytes()).toBeLessThanOrEqual(100_000);
+  });
+
+  it('keep each cached answer in memory of its own size, not in a shared slab it would hold on to', () => {
+    const tiles = createVectorTiles(region.vectorFeatures);
+    const [lon, lat] = region.areas[0].properties.centerPoint;
+    const bodies = [10, 14, 18, 20].map((z) => ({ z, ...tileAt(lon, lat, z) })).map((t) => tiles.tile(t.z, t.x, t.y)!);
+    expect(bodies.map((b) => b.buffer.byteLength)).toEqual(bodies.map((b) => b.length));
   });
 });

@@ -9,14 +9,14 @@ import { LRUCache } from 'lru-cache';
 /** source-layer of every district feature in the vector tiles */
 export const VECTOR_LAYER = 'ostrel';
 /** the deepest zoom the index cuts; deeper tiles come from their parent at this zoom */
-export const VECTOR_INDEX_MAX_ZOOM = 14;
+export const VECTOR_INDEX_MAX_ZOOM = 13;
 /** the deepest zoom served at all */
 export const VECTOR_ZOOM_LIMIT = 24;
 export const TILE_EXTENT = 4096;
 export const TILE_BUFFER = 64;
-const DEFAULT_CACHE_BYTES = 32 * 1024 * 1024;
+const DEFAULT_CACHE_BYTES = 8 * 1024 * 1024;
 // an empty answer still takes a cache entry, so distinct empty tiles count too
-const ENTRY_OVERHEAD = 64;
+const ENTRY_OVERHEAD = 256;
 
 type Point = [number, number];
 
@@ -173,7 +173,11 @@ export function createVectorTiles(
       tile = parent && overzoom(parent, dz, x, y);
     }
     if (!tile || tile.features.length === 0) return empty;
-    return Buffer.from(vtpbf.fromGeojsonVt({ [VECTOR_LAYER]: tile }, { version: 2 }));
+    const encoded = vtpbf.fromGeojsonVt({ [VECTOR_LAYER]: tile }, { version: 2 });
+    // a copy of its own exact size: a small Buffer.from() would share (and keep) a pooled slab
+    const body = Buffer.allocUnsafeSlow(encoded.length);
+    body.set(encoded);
+    return body;
   }
 
   return {
