@@ -61,35 +61,47 @@ async function probeLatency(base: string, until: Promise<unknown>): Promise<numb
 }
 
 async function repeatedFieldBody(s: StandIn): Promise<void> {
-  const body = 'username=a&'.repeat(200_000);
-  const quiet = await probeLatency(s.base, new Promise((r) => setTimeout(r, 1000)));
+  // 4 bytes a repeat, as a flood would send it
+  const body = 'a=1&'.repeat(200_000);
+  const quiet = await probeLatency(s.base, new Promise((r) => setTimeout(r, 2000)));
   for (const target of ['/js/a/login', '/no/such/path']) {
-    const floods = Array.from({ length: 4 }, async () => {
-      const t0 = performance.now();
-      const res = await fetch(s.base + target, {
-        method: 'POST',
-        headers: { ...KEY_HEADERS, 'content-type': 'application/x-www-form-urlencoded' },
-        body,
-      }).catch((e: Error) => ({ status: `closed (${e.message})`, text: async () => '' }));
-      return { ms: performance.now() - t0, status: res.status, text: (await res.text()).slice(0, 80) };
-    });
-    const all = Promise.all(floods);
-    const during = await probeLatency(s.base, all);
-    const answers = await all;
+    // 4 streams sending the body again and again for 3 s, while another client calls on
+    const until = Date.now() + 3000;
+    const answers: Array<{ ms: number; status: number | string; text: string }> = [];
+    const floods = Promise.all(
+      Array.from({ length: 4 }, async () => {
+        while (Date.now() < until) {
+          const t0 = performance.now();
+          try {
+            const res = await fetch(s.base + target, {
+              method: 'POST',
+              headers: { ...KEY_HEADERS, 'content-type': 'application/x-www-form-urlencoded' },
+              body,
+            });
+            answers.push({ ms: performance.now() - t0, status: res.status, text: (await res.text()).replace(/"sessionid":"[^"]*",/, '') });
+          } catch (e) {
+            answers.push({ ms: performance.now() - t0, status: 'closed', text: (e as Error).message });
+          }
+        }
+      }),
+    );
+    const during = await probeLatency(s.base, floods);
+    const ms = answers.map((a) => a.ms);
     console.log(
-      `form body, 200,000 repeats (${(body.length / 1024).toFixed(0)} KiB) to ${target}, 4 at once: answered in ` +
-        `${answers.map((a) => a.ms.toFixed(0)).join(', ')} ms, ${answers[0].status} ${answers[0].text}`,
+      `form body, 200,000 repeats (${(body.length / 1024).toFixed(0)} KiB) to ${target}, 4 streams for 3 s: ${answers.length} answered, ` +
+        `median ${median(ms).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms, e.g. ${answers[0].status} ${answers[0].text}`,
     );
     console.log(
-      `  other client meanwhile: ${during.length} calls, median ${median(during).toFixed(1)} ms, max ${Math.max(...during).toFixed(1)} ms` +
+      `  another client meanwhile: ${during.length} calls, median ${median(during).toFixed(1)} ms, max ${Math.max(...during).toFixed(1)} ms` +
         ` (quiet: median ${median(quiet).toFixed(1)} ms, max ${Math.max(...quiet).toFixed(1)} ms)`,
     );
   }
   // just under the body cap: as many repeats as fit
-  const fits = 'username=a&'.repeat(23_000);
+  const fits = 'a=1&'.repeat(65_000);
   const t0 = performance.now();
   const res = await fetch(`${s.base}/js/a/login`, { method: 'POST', headers: { ...KEY_HEADERS, 'content-type': 'application/x-www-form-urlencoded' }, body: fits });
-  console.log(`form body, 23,000 repeats (${(fits.length / 1024).toFixed(0)} KiB, under the cap): ${(performance.now() - t0).toFixed(0)} ms, ${res.status} ${(await res.text()).slice(0, 80)}`);
+  const text = (await res.text()).replace(/"sessionid":"[^"]*",/, '');
+  console.log(`form body, 65,000 repeats (${(fits.length / 1024).toFixed(0)} KiB, under the size cap): ${(performance.now() - t0).toFixed(0)} ms, ${res.status} ${text}`);
 }
 
 /** n calls of `address(i)`, 50 at a time; the answers' statuses counted */
