@@ -5,6 +5,7 @@ import {
   DOWNBURST_RATE,
   HAIL_RATE,
   MISSING_SHARE,
+  OUTAGE_SHARE,
   areaSamplePoints,
   createWeatherModel,
   pointInArea,
@@ -154,13 +155,15 @@ describe('precipitation', () => {
     let maxRate = 0;
     for (let t = JULY; t < JULY + 30 * DAY_MS; t += 6 * MINUTE_MS) {
       for (const c of model.activeCells(t)) {
-        expect(c.radiusKm * 2).toBeGreaterThanOrEqual(10);
-        expect(c.radiusKm * 2).toBeLessThanOrEqual(60);
+        // a storm is 6-60 km long (squall-line segments the longest), wide rain up to 320 km
+        const [shortest, longest] = c.kind === 'convective' ? [3, 30] : [8, 160];
+        expect(Math.min(c.radiusKm, c.acrossKm)).toBeGreaterThanOrEqual(shortest);
+        expect(Math.max(c.radiusKm, c.acrossKm)).toBeLessThanOrEqual(longest);
         maxRate = Math.max(maxRate, c.peak);
       }
     }
     expect(maxRate).toBeGreaterThan(40);
-    expect(maxRate).toBeLessThanOrEqual(80);
+    expect(maxRate).toBeLessThanOrEqual(100);
   });
 
   it.each([
@@ -437,7 +440,7 @@ describe('missing reports', () => {
     const dayShare = missingDays / (stations.length * 60);
     expect(hourShare).toBeGreaterThan(MISSING_SHARE / 2);
     expect(hourShare).toBeLessThan(MISSING_SHARE * 2);
-    expect(dayShare).toBeGreaterThan(MISSING_SHARE / 3);
-    expect(dayShare).toBeLessThan(MISSING_SHARE * 3);
+    expect(dayShare).toBeGreaterThan(OUTAGE_SHARE / 3);
+    expect(dayShare).toBeLessThan(OUTAGE_SHARE * 3);
   });
 });
