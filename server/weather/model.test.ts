@@ -444,3 +444,45 @@ describe('missing reports', () => {
     expect(dayShare).toBeLessThan(OUTAGE_SHARE * 3);
   });
 });
+
+describe('what the stations reported', () => {
+  const model = createModel();
+  const stations = createStations();
+  const hours = hoursOf(JULY, 24 * 20);
+
+  it('sums only the reported hours of a window, NaN only where none was reported', () => {
+    let gaps = 0;
+    for (const end of hours.filter((_, i) => i % 5 === 0)) {
+      const sums = model.observedRainSumAt(stations, end, 6);
+      stations.forEach((s, i) => {
+        const reported = [0, 1, 2, 3, 4, 5].map((j) => end - j * HOUR_MS).filter((h) => !model.isMissingHour(s.id, h));
+        if (reported.length < 6) gaps++;
+        if (reported.length === 0) expect(sums[i]).toBeNaN();
+        else expect(sums[i]).toBeCloseTo(reported.reduce((a, h) => a + model.hourlyRain(s.lon, s.lat, h), 0), 6);
+      });
+    }
+    expect(gaps).toBeGreaterThan(0);
+  });
+
+  it('takes daily extremes of the reported hours, NaN only for a station silent all day', () => {
+    let silentDays = 0;
+    for (let d = 0; d < 20; d++) {
+      const day = JULY + d * DAY_MS;
+      const { max, min } = model.observedDailyExtremesAt(stations, day);
+      const temps = Array.from({ length: 24 }, (_, h) => model.observedTemperatureAt(stations, day + h * HOUR_MS));
+      stations.forEach((s, i) => {
+        const reported = temps.map((t) => t[i]).filter((v) => !Number.isNaN(v));
+        expect(model.isMissingDay(s.id, day)).toBe(reported.length === 0);
+        if (reported.length === 0) {
+          silentDays++;
+          expect(max[i]).toBeNaN();
+          expect(min[i]).toBeNaN();
+        } else {
+          expect(max[i]).toBe(Math.max(...reported));
+          expect(min[i]).toBe(Math.min(...reported));
+        }
+      });
+    }
+    expect(silentDays).toBeGreaterThan(0);
+  });
+});
