@@ -1,7 +1,7 @@
 // The stand-in's weather must hold together across its answers: read through HTTP only, over a
 // simulated summer week and winter week of one seed, every rule below must hold for every
 // station, area, hour and report. Each rule collects its violations, so a failure names them.
-import booleanPointInPolygon from '@turf/boolean-point-in-polygon';
+import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadRegion } from './region/index.js';
 import { call, closeTestServers, createTestServer, type TestServer } from './test-kit.js';

@@ -1,5 +1,5 @@
 // Where an area is: inside tests and the grid of points over which an areal mean is taken.
-import booleanPointInPolygon from '@turf/boolean-point-in-polygon';
+import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
 import type { MultiPolygon, Polygon } from 'geojson';
 
 export interface PointLike {

@@ -6,11 +6,11 @@
 import { HOUR_MS, MINUTE_MS, floorHour, localDayStart } from './clock.js';
 import { type AreaGeometry, type PointLike } from './area-sampling.js';
 import { createMissingMarks, MISSING_SHARE, OUTAGE_SHARE } from './missing.js';
-import { createRainField, RAIN_SUBSTEPS } from './rain-field.js';
+import { createRainField, RAIN_SUBSTEPS, type RainField } from './rain-field.js';
 import type { Bounds, RainCell, RainSystem } from './rain-cells.js';
 import { DOWNBURST_RATE, HAIL_RATE } from './rain-systems.js';
 import { severeReportsAt, type SevereReport, type SevereType, type StationLike } from './severe.js';
-import { createTemperatureModel } from './temperature.js';
+import { createTemperatureModel, type TemperatureModel } from './temperature.js';
 
 export { areaSamplePoints, pointInArea } from './area-sampling.js';
 export type { AreaGeometry, PointLike, Bounds, RainCell, RainSystem, SevereReport, SevereType, StationLike };
@@ -24,29 +24,12 @@ export interface DailyExtremes {
 /** A station as the observed answers need it: its id decides which of its hours are missing. */
 export type ObservingStation = PointLike & { id: string; elevation: number };
 
-export interface WeatherModel {
+/** The rain field's answers (see `RainField`) and the temperatures (see `TemperatureModel`), and what derives from both. */
+export interface WeatherModel
+  extends Omit<RainField, 'cellsInHour' | 'statesAt'>,
+    TemperatureModel {
   readonly seed: number;
   readonly domain: Bounds;
-  /** cells alive at `tMs` */
-  activeCells(tMs: number): RainCell[];
-  /** instantaneous rain rate, mm/h */
-  rainRate(lon: number, lat: number, tMs: number): number;
-  /** rain of the hour ending at `hourEndMs`, mm, rounded to 0.1 */
-  hourlyRain(lon: number, lat: number, hourEndMs: number): number;
-  /** `hourlyRain` for many points at once (cached per points array and hour) */
-  hourlyRainAt(points: readonly PointLike[], hourEndMs: number): Float64Array;
-  /** sum of the `hours` hourly values ending at `hourEndMs`, rounded to 0.1 */
-  rainSum(lon: number, lat: number, hourEndMs: number, hours: number): number;
-  rainSumAt(points: readonly PointLike[], hourEndMs: number, hours: number): Float64Array;
-  /** mean of the hourly values over sample points inside the area, rounded to 0.1 */
-  areaMeanHourlyRain(area: AreaGeometry, hourEndMs: number): number;
-  /** rain rate at `tMs` as forecast at `initMs`: the field with uncertainty growing with lead time */
-  forecastRate(lon: number, lat: number, tMs: number, initMs: number): number;
-  /** air temperature at the hour boundary `hourMs`, ℃, rounded to 0.1 */
-  temperature(station: PointLike & { elevation: number }, hourMs: number): number;
-  /** the same without the cooling of rain, ℃, rounded to 0.1 */
-  dryTemperature(station: PointLike & { elevation: number }, hourMs: number): number;
-  temperatureAt(stations: readonly (PointLike & { elevation: number })[], hourMs: number): Float64Array;
   /**
    * Max and min of the hourly temperatures 00..23 of the local day holding `dayMs`, only up
    * to `lastHourMs` when given (a day in progress).

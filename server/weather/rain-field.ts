@@ -26,15 +26,23 @@ export function forecastGain(leadH: number, draw: number): number {
 }
 
 export interface RainField {
+  /** cells alive at some moment of the hour starting at `hourStartMs` */
   cellsInHour(hourStartMs: number): RainCell[];
+  /** cells alive at `tMs` */
   activeCells(tMs: number): RainCell[];
   statesAt(tMs: number): CellState[];
+  /** instantaneous rain rate, mm/h */
   rainRate(lon: number, lat: number, tMs: number): number;
+  /** rain of the hour ending at `hourEndMs`, mm, rounded to 0.1 */
   hourlyRain(lon: number, lat: number, hourEndMs: number): number;
+  /** `hourlyRain` for many points at once (cached per points array and hour) */
   hourlyRainAt(points: readonly PointLike[], hourEndMs: number): Float64Array;
+  /** sum of the `hours` hourly values ending at `hourEndMs`, rounded to 0.1 */
   rainSum(lon: number, lat: number, hourEndMs: number, hours: number): number;
   rainSumAt(points: readonly PointLike[], hourEndMs: number, hours: number): Float64Array;
+  /** mean of the hourly values over sample points inside the area, rounded to 0.1 */
   areaMeanHourlyRain(area: AreaGeometry, hourEndMs: number): number;
+  /** rain rate at `tMs` as forecast at `initMs`: the field with uncertainty growing with lead time */
   forecastRate(lon: number, lat: number, tMs: number, initMs: number): number;
 }
 

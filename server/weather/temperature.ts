@@ -14,7 +14,9 @@ export interface HourlyRainSource {
 }
 
 export interface TemperatureModel {
+  /** air temperature at the hour boundary `hourMs`, ℃, rounded to 0.1 */
   temperature(place: PlaceLike, hourMs: number): number;
+  /** the same without the cooling of rain, ℃, rounded to 0.1 */
   dryTemperature(place: PlaceLike, hourMs: number): number;
   temperatureAt(places: readonly PlaceLike[], hourMs: number): Float64Array;
 }
