@@ -18,6 +18,8 @@ import { upgradeRoutes } from './routes/upgrade.js';
 import { RELAY_PATH, categoryDataRoutes, relayCategoryDataRoutes } from './routes/category-data.js';
 import { NMC_IMAGE_PATH, NMC_WEB_PATH, radarImageRoutes } from './routes/radar-images.js';
 import { addSessionId } from './routes/envelope.js';
+import { createAccountServices } from './routes/account-limits.js';
+import { accountServiceRoutes } from './routes/account-services.js';
 import { installErrorHandler } from './plugins/errors.js';
 import { installFormBody } from './plugins/form-body.js';
 import { appKeyCheck, sessionResolver } from './plugins/js-scope.js';
@@ -87,6 +89,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
 
         await validCodeRoutes(js, deps);
         await upgradeRoutes(js, settings);
+        await accountServiceRoutes(js, createAccountServices(settings, stores, db), ADMIN_PATH);
         await js.register(
           async (admin) => {
             await accountAdminRoutes(admin, deps);
