@@ -90,7 +90,8 @@ export async function profileRoutes(app: FastifyInstance, services: AccountServi
             mobile: text(20),
             phone: text(30),
             sign: text(200),
-            avatarBase64: text(Math.ceil((AVATAR_MAX_BYTES * 4) / 3) + 100),
+            // capped by the body limit; the size of the picture itself is told with its own message
+            avatarBase64: text(1_100_000),
           },
         },
       },

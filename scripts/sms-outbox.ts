@@ -1,0 +1,12 @@
+// Prints the newest lines of the SMS outbox (the demo has no SMS gateway):
+//   npm run sms-outbox [-- <mobile>]      reads DATA_DIR (default data/)
+import { readOutbox } from '../server/db/outbox-reader.js';
+import { loadSettings } from '../server/settings.js';
+
+const mobile = process.argv[2];
+const rows = readOutbox(loadSettings().dataDir, mobile, 10);
+if (rows.length === 0) console.log(mobile ? `no SMS to ${mobile} yet` : 'the outbox is empty');
+for (const row of rows) {
+  const time = new Date(row.created_at).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false });
+  console.log(`${time}  ${row.mobile}  ${row.code}  ${row.message}`);
+}
