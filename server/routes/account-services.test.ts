@@ -172,7 +172,7 @@ describe('registration and recovery', () => {
     const server = await createTestServer();
     const token = await newSession(server);
     expect((await regCode(server, token, fields)).json()).toMatchObject({ result: 'false', message });
-    expect(latestCode(server.settings.dataDir, fields.mobile ?? '13700000000')).toBeUndefined();
+    expect(latestCode(server.settings.dataDir, (fields as { mobile?: string }).mobile ?? '13700000000')).toBeUndefined();
   });
 
   it('limits captcha checks per session with a message', async () => {
@@ -285,7 +285,7 @@ describe('uploads and feedback', () => {
   function transfer(server: TestServer, token: string, bytes: Buffer, fields: Record<string, string>, contentType = 'image/png') {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    form.append('file', new Blob([bytes], { type: contentType }), '../../etc/passwd.png');
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: contentType }), '../../etc/passwd.png');
     const request = new Request('http://x/', { method: 'POST', body: form });
     return request.arrayBuffer().then((body) =>
       server.app
