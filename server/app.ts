@@ -87,9 +87,10 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
         js.addHook('onRequest', sessionResolver(stores));
         js.addHook('onSend', addSessionId);
 
-        await validCodeRoutes(js, deps);
+        const accountServices = createAccountServices(settings, stores, db);
+        await validCodeRoutes(js, deps, accountServices.limits.captchaCheckPerSession);
         await upgradeRoutes(js, settings);
-        await accountServiceRoutes(js, createAccountServices(settings, stores, db), ADMIN_PATH);
+        await accountServiceRoutes(js, accountServices, ADMIN_PATH);
         await js.register(
           async (admin) => {
             await accountAdminRoutes(admin, deps);

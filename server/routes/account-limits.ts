@@ -20,8 +20,12 @@ export interface AccountServices {
     smsPerSession: WindowLimiter;
     /** captcha checks that lead to an SMS, per session */
     captchaPerSession: WindowLimiter;
-    /** SMS code logins per number (right or wrong) */
+    /** SMS code logins per number, that is per account (right or wrong) */
     smsLoginPerMobile: WindowLimiter;
+    /** SMS code logins per session (right or wrong), whatever number they name */
+    smsLoginPerSession: WindowLimiter;
+    /** answers to the captcha check call, per session */
+    captchaCheckPerSession: WindowLimiter;
     /** old-password checks of the password change, per account */
     passwordPerUser: WindowLimiter;
     /** upload check calls, per account */
@@ -42,6 +46,8 @@ export function createAccountServices(settings: ServerSettings, stores: Stores, 
       smsPerSession: createWindowLimiter({ max: 5, windowMs: HOUR }),
       captchaPerSession: createWindowLimiter({ max: 10, windowMs: 10 * 60_000 }),
       smsLoginPerMobile: createWindowLimiter({ max: 10, windowMs: HOUR }),
+      smsLoginPerSession: createWindowLimiter({ max: 10, windowMs: HOUR }),
+      captchaCheckPerSession: createWindowLimiter({ max: 20, windowMs: 10 * 60_000 }),
       passwordPerUser: createWindowLimiter({ max: 5, windowMs: 15 * 60_000 }),
       uploadsPerUser: createWindowLimiter({ max: 60, windowMs: 10 * 60_000 }),
     },

@@ -26,6 +26,7 @@ export const PROFILE_MESSAGES = {
 } as const;
 
 export const AVATAR_MAX_BYTES = 512 * 1024;
+export const AVATAR_BODY_LIMIT = 1024 * 1024;
 const DATA_URL = /^data:(image\/[a-z+.-]+);base64,([A-Za-z0-9+/]+={0,2})$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -79,6 +80,8 @@ export async function profileRoutes(app: FastifyInstance, services: AccountServi
     '/sys/user/infoSaveBase',
     {
       config: { login: true },
+      // room for the largest avatar the handler takes (512 KB as Base64) and the other fields
+      bodyLimit: AVATAR_BODY_LIMIT,
       // the app sends back every member of the user record; only these are taken
       schema: {
         body: {

@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import svgCaptcha from 'svg-captcha';
 import { PNG } from 'pngjs';
+import { DATABASE_FILE } from '../db/database.js';
 import { latestCode } from '../db/outbox-reader.js';
 import { createUserFiles } from '../db/user-files.js';
 import { b64, call, closeTestServers, createTestServer, loginAs, type TestServer } from '../test-kit.js';
@@ -202,6 +205,45 @@ describe('registration and recovery', () => {
   });
 });
 
+describe('limits', () => {
+  // each case makes `count` attempts that the limit allows, then one more that it refuses
+  it.each([
+    ['SMS logins per session, whatever the number', 10, async (s: TestServer, token: string, i: number) =>
+      (await smsLogin(s, token, '000000', `1390000${String(i).padStart(4, '0')}`)).json()],
+    ['SMS logins per number, from any session', 10, async (s: TestServer, _token: string) =>
+      (await smsLogin(s, await newSession(s), '000000')).json()],
+    ['password changes per account', 5, async (s: TestServer, token: string) =>
+      (await call(s.app, s.settings, {
+        url: '/js/a/sys/user/infoSavePwd',
+        token,
+        form: { oldPassword: b64('wrong'), newPassword: b64('abc123'), confirmNewPassword: b64('abc123') },
+      })).json()],
+  ])('answers %s with the message after %i', async (_label, count, attempt) => {
+    const server = await createTestServer();
+    const { sessionid } = await loginAs(server);
+    for (let i = 0; i < count; i++) {
+      const allowed = await attempt(server, sessionid, i);
+      expect(allowed).toMatchObject({ result: 'false' });
+      expect(allowed).not.toMatchObject({ message: LIMIT_MESSAGE });
+    }
+    const refused = await attempt(server, sessionid, count);
+    expect(refused).toMatchObject({ result: 'false', message: LIMIT_MESSAGE });
+  });
+
+  it('answers the captcha check "false" after twenty checks of a session, even for the right text', async () => {
+    const server = await createTestServer();
+    const token = await newSession(server);
+    const text = await captchaFor(server, token);
+    const checkText = (validCode: string) =>
+      call(server.app, server.settings, { url: `/js/validCode?validCode=${encodeURIComponent(validCode)}`, token }).then((r) => ({
+        status: r.statusCode,
+        body: r.body,
+      }));
+    for (let i = 0; i < 20; i++) expect(await checkText(text)).toEqual({ status: 200, body: 'true' });
+    expect(await checkText(text)).toEqual({ status: 200, body: 'false' });
+  });
+});
+
 describe('logout', () => {
   it('leaves neither the old session id nor the remember-me value working', async () => {
     const server = await createTestServer();
@@ -375,6 +417,10 @@ describe('uploads and feedback', () => {
       form: { category: '1', content: '再一次提交同一张图片', appComment_image: ids[0] },
     });
     expect(reuse.json()).toMatchObject({ result: 'false' });
+    // the refused report left nothing behind: its row went back with the binding that failed
+    const rows = new Database(path.join(server.settings.dataDir, DATABASE_FILE), { readonly: true });
+    expect(rows.prepare('SELECT content FROM app_comments').all()).toEqual([{ content: '地图上的雨量数字看不清楚' }]);
+    rows.close();
   });
 
   it.each([

@@ -64,7 +64,11 @@ export async function smsLoginRoutes(app: FastifyInstance, services: AccountServ
       const now = Date.now();
       const current = session(request);
       if (!isValidMobile(tel)) return fail(SMS_MESSAGES.badMobile);
-      if (!services.limits.smsLoginPerMobile.take(tel, now)) return fail(LIMIT_MESSAGE);
+      // both are counted, so that neither one number tried from many sessions nor many numbers
+      // tried from one session gets more guesses
+      const perMobile = services.limits.smsLoginPerMobile.take(tel, now);
+      const perSession = services.limits.smsLoginPerSession.take(current.idHash, now);
+      if (!perMobile || !perSession) return fail(LIMIT_MESSAGE);
       const row = services.sms.verify(current.idHash, 'login', smscode, now, (r) => r.mobile === tel);
       const user = row ? users.findByMobile(tel) : undefined;
       if (!row || !user) return fail(SMS_MESSAGES.codeWrong);
