@@ -29,11 +29,37 @@ export function captchaAddress(sessionId: string): string {
  * A new captcha address; a session is opened first when none is stored. The probe carries
  * `loginCheck`, so that nobody being logged in does not send the person to the login screen.
  */
-export async function newCaptcha(): Promise<string | undefined> {
-  if (store.state.token) return captchaAddress(store.state.token);
+export async function newCaptcha(fresh = false): Promise<string | undefined> {
+  if (store.state.token && !fresh) return captchaAddress(store.state.token);
   const answer = await api.index({ loginCheck: true });
   if (!isEnvelope(answer) || !answer.sessionid) return undefined;
   return captchaAddress(String(answer.sessionid));
+}
+
+/**
+ * Loads captcha pictures into `src`. A stored session id that the backend has since ended gives
+ * no picture; then one probe fetches the current id and the picture is asked for again, once per
+ * refresh, so that a broken address cannot loop.
+ */
+export function captchaLoader(src: { value: string | undefined }, clear: () => void) {
+  let retried = false;
+  function load(fresh: boolean): void {
+    clear();
+    void newCaptcha(fresh).then((address) => {
+      if (address) src.value = address;
+    });
+  }
+  return {
+    refresh(): void {
+      retried = false;
+      load(false);
+    },
+    failed(): void {
+      if (retried) return;
+      retried = true;
+      load(true);
+    },
+  };
 }
 
 /** The dialog "提示" with only a confirm button, after saves. */
