@@ -139,9 +139,10 @@ export async function confirmDialog(page: Page, message: string | RegExp): Promi
   await expect(dialog).toBeHidden();
 }
 
-export async function openRoute(page: Page, route: string): Promise<void> {
-  await page.goto(`${baseUrl()}/${route}`);
-  await expectTopRoute(page, route);
+/** Opens the app at a screen's address (with its query, if any) and waits for that screen. */
+export async function openRoute(page: Page, address: string): Promise<void> {
+  await page.goto(`${baseUrl()}/${address}`);
+  await expectTopRoute(page, address.split('?')[0]);
 }
 
 /** The stored session id and remember-me value of the app in this page. */
