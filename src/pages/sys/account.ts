@@ -1,5 +1,6 @@
 // What the account screens share: the routes they relaunch to, the captcha address, logout, and
 // the dialog and toast texts of their forms.
+import './account-theme.css';
 import { api, store } from '@/shell/app';
 import { reLaunch } from '@/shell/host/navigation';
 import { showModal, toast } from '@/shell/host/ui';
