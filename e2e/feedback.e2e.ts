@@ -2,7 +2,7 @@
 // sent with the attached and the removed upload ids.
 import { PNG } from 'pngjs';
 import { test, expect } from './support';
-import { confirmDialog, createAccount, expectToast, expectTopRoute, loginWithPassword, queryRows } from './accounts-kit';
+import { confirmDialog, createAccount, expectToast, expectTopRoute, loginWithPassword, queryRows, storedSession } from './accounts-kit';
 
 function shot(shade: number): Buffer {
   const png = new PNG({ width: 40, height: 60 });
@@ -37,6 +37,12 @@ test.describe('feedback', () => {
 
     // two pictures: each is checked by its digest, then transferred
     const transfers: string[] = [];
+    const transferHeaders: Array<Record<string, string>> = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/file/upload') && (request.headers()['content-type'] ?? '').startsWith('multipart/')) {
+        transferHeaders.push(request.headers());
+      }
+    });
     page.on('response', async (response) => {
       if (!response.url().endsWith('/file/upload') || !(response.request().headers()['content-type'] ?? '').startsWith('multipart/')) return;
       const body = (await response.json()) as { fileUpload?: { id: string } };
@@ -50,6 +56,14 @@ test.describe('feedback', () => {
     await expect(previews).toHaveCount(2);
     await expect.poll(() => transfers.length).toBe(2);
     await expect(page.locator('[data-testid="js-uploadfile"] .van-uploader__mask')).toHaveCount(0);
+
+    // the transfer carries only the session headers of the request handling
+    const { token } = await storedSession(page);
+    expect(transferHeaders).toHaveLength(2);
+    for (const headers of transferHeaders) {
+      expect(headers).toMatchObject({ 'x-ajax': 'json', 'x-token': token });
+      expect(Object.keys(headers).filter((name) => /^(appkey|appsecret|x-remember)$/i.test(name))).toEqual([]);
+    }
 
     await previews.nth(1).locator('.van-uploader__preview-delete').click();
     await expect(previews).toHaveCount(1);
