@@ -98,6 +98,35 @@ test.describe('feedback', () => {
     ]);
   });
 
+  test('a picture the backend already holds is attached without a second transfer', async ({ page }) => {
+    const account = await createAccount();
+    await loginWithPassword(page, account);
+    await page.goto(page.url().replace(/\/pages\/.*$/, '/pages/sys/user/comment'));
+    await expectTopRoute(page, 'pages/sys/user/comment');
+    const multipart: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/file/upload') && (request.headers()['content-type'] ?? '').startsWith('multipart/')) multipart.push(request.url());
+    });
+    const input = page.locator('[data-testid="js-uploadfile"] input[type="file"]');
+    const picture = { name: 'same.png', mimeType: 'image/png', buffer: shot(90) };
+    await input.setInputFiles(picture);
+    await expect(page.locator('[data-testid="js-uploadfile"] .van-uploader__mask')).toHaveCount(0);
+    await input.setInputFiles({ ...picture, name: 'again.png' });
+    await expect(page.locator('[data-testid="js-uploadfile"] .van-uploader__preview')).toHaveCount(2);
+    await expect(page.locator('[data-testid="js-uploadfile"] .van-uploader__mask')).toHaveCount(0);
+
+    await page.getByTestId('js-select').click();
+    await page.getByTestId('js-select-picker').locator('.van-picker__confirm').click();
+    await page.getByTestId('comment-content').locator('textarea').fill('同一张截图上传了两次，只传输了一次');
+    const saved = page.waitForRequest('**/app/comment/save');
+    await page.getByTestId('comment-submit').click();
+    const ids = (new URLSearchParams((await saved).postData() ?? '').get('appComment_image') ?? '').split(',');
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).not.toBe(ids[1]);
+    expect(multipart).toHaveLength(1);
+    await confirmDialog(page, '提交成功，感谢您的反馈！');
+  });
+
   test('a picture of a refused type gets the dialog and is not attached', async ({ page }) => {
     const account = await createAccount();
     await loginWithPassword(page, account);
