@@ -85,6 +85,36 @@ test.describe('registration and recovery', () => {
     expect((await storedSession(page)).token).not.toBe('');
   });
 
+  test('a right captcha starts the countdown even when the send is refused; the refusal brings a new captcha', async ({ page }) => {
+    const taken = await createAccount();
+    const captchas = watchCaptchas(page);
+    await openRoute(page, 'pages/sys/login/reg');
+    const form = topPage(page);
+    await form.getByTestId('loginCode').fill(freshLoginCode());
+    await form.getByTestId('userName').fill('重复号码');
+    await form.getByTestId('mobile').fill(taken.mobile);
+    await form.getByTestId('password').fill('reg12345');
+    const captcha = form.getByTestId('captcha');
+    await form.getByTestId('validCode').fill(await captchas.textOf(captcha));
+    const src = await captcha.getAttribute('src');
+    const checks: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/validCode?validCode=')) checks.push(request.url());
+    });
+    await form.getByTestId('send-code').click();
+    await expectToast(page, '该手机号码已被注册');
+    await expect(captcha).not.toHaveAttribute('src', src as string);
+    await expect(form.getByTestId('validCode')).toHaveValue('');
+    await expect(form.getByTestId('send-code')).toHaveText(/\d/);
+    await expect(form.getByTestId('send-code')).toHaveClass(/dim/);
+
+    // while it counts, a tap does nothing, even with the form complete again
+    await form.getByTestId('validCode').fill(await captchas.textOf(captcha));
+    await form.getByTestId('send-code').click();
+    await page.waitForTimeout(300);
+    expect(checks).toHaveLength(1);
+  });
+
   test('recovers a password: the new one logs in, the old one no longer does', async ({ page }) => {
     const account = await createAccount();
     const captchas = watchCaptchas(page);
