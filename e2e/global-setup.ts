@@ -17,6 +17,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     dataDir,
     weatherNow: E2E_WEATHER_NOW,
     logLevel: 'warn',
+    // every browser test logs in from this one address; the limit per address has its own tests
+    loginAttemptsPerAddress: 1000,
   });
   showCaptchaText();
   const app = await buildApp(settings);

@@ -1,5 +1,6 @@
 // The limits of the account services, each answered with the service's own message, and the
-// stores the services share. Built once per app.
+// stores the services share. Built once per app. Login attempts themselves (password or SMS code)
+// are limited by the shared login limits of plugins/login-limits.
 import type Database from 'better-sqlite3';
 import type { Stores } from '../db/stores.js';
 import type { ServerSettings } from '../settings.js';
@@ -20,10 +21,6 @@ export interface AccountServices {
     smsPerSession: WindowLimiter;
     /** captcha checks that lead to an SMS, per session */
     captchaPerSession: WindowLimiter;
-    /** SMS code logins per number, that is per account (right or wrong) */
-    smsLoginPerMobile: WindowLimiter;
-    /** SMS code logins per session (right or wrong), whatever number they name */
-    smsLoginPerSession: WindowLimiter;
     /** answers to the captcha check call, per session */
     captchaCheckPerSession: WindowLimiter;
     /** old-password checks of the password change, per account */
@@ -45,8 +42,6 @@ export function createAccountServices(settings: ServerSettings, stores: Stores, 
       smsPerMobile: createWindowLimiter({ max: 5, windowMs: HOUR }),
       smsPerSession: createWindowLimiter({ max: 5, windowMs: HOUR }),
       captchaPerSession: createWindowLimiter({ max: 10, windowMs: 10 * 60_000 }),
-      smsLoginPerMobile: createWindowLimiter({ max: 10, windowMs: HOUR }),
-      smsLoginPerSession: createWindowLimiter({ max: 10, windowMs: HOUR }),
       captchaCheckPerSession: createWindowLimiter({ max: 20, windowMs: 10 * 60_000 }),
       passwordPerUser: createWindowLimiter({ max: 5, windowMs: 15 * 60_000 }),
       uploadsPerUser: createWindowLimiter({ max: 60, windowMs: 10 * 60_000 }),

@@ -206,28 +206,29 @@ describe('registration and recovery', () => {
 });
 
 describe('limits', () => {
+  const tooManyLogins = expect.stringMatching(/^登录尝试过于频繁，请\d+秒后再试$/);
   // each case makes `count` attempts that the limit allows, then one more that it refuses
   it.each([
-    ['SMS logins per session, whatever the number', 10, async (s: TestServer, token: string, i: number) =>
+    ['SMS logins per session, whatever the number', 10, tooManyLogins, async (s: TestServer, token: string, i: number) =>
       (await smsLogin(s, token, '000000', `1390000${String(i).padStart(4, '0')}`)).json()],
-    ['SMS logins per number, from any session', 10, async (s: TestServer, _token: string) =>
+    ['SMS logins per number, from any session', 10, tooManyLogins, async (s: TestServer) =>
       (await smsLogin(s, await newSession(s), '000000')).json()],
-    ['password changes per account', 5, async (s: TestServer, token: string) =>
+    ['password changes per account', 5, LIMIT_MESSAGE, async (s: TestServer, token: string) =>
       (await call(s.app, s.settings, {
         url: '/js/a/sys/user/infoSavePwd',
         token,
         form: { oldPassword: b64('wrong'), newPassword: b64('abc123'), confirmNewPassword: b64('abc123') },
       })).json()],
-  ])('answers %s with the message after %i', async (_label, count, attempt) => {
+  ])('answers %s with the message after %i', async (_label, count, message, attempt) => {
     const server = await createTestServer();
     const { sessionid } = await loginAs(server);
     for (let i = 0; i < count; i++) {
       const allowed = await attempt(server, sessionid, i);
       expect(allowed).toMatchObject({ result: 'false' });
-      expect(allowed).not.toMatchObject({ message: LIMIT_MESSAGE });
+      expect(allowed).not.toMatchObject({ message });
     }
     const refused = await attempt(server, sessionid, count);
-    expect(refused).toMatchObject({ result: 'false', message: LIMIT_MESSAGE });
+    expect(refused).toMatchObject({ result: 'false', message });
   });
 
   it('answers the captcha check "false" after twenty checks of a session, even for the right text', async () => {

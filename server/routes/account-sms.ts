@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isValidMobile } from '../../src/shell/account-rules.js';
 import type { Session } from '../session.js';
+import { loginLimit } from '../plugins/login-limits.js';
 import { completeLogin } from './account.js';
 import { LIMIT_MESSAGE, type AccountServices } from './account-limits.js';
 import { fail } from './envelope.js';
@@ -58,17 +59,16 @@ export async function smsLoginRoutes(app: FastifyInstance, services: AccountServ
 
   app.get<{ Params: { tel: string; smscode: string } }>(
     '/api/login/v1/:tel/:smscode',
-    { schema: { params: { type: 'object', properties: { tel: pathText, smscode: pathText } } } },
+    {
+      // the logins' own limits per session, address and account, the number standing for the account
+      preHandler: loginLimit(app, services.settings, (request) => (request.params as { tel: string }).tel),
+      schema: { params: { type: 'object', properties: { tel: pathText, smscode: pathText } } },
+    },
     async (request, reply) => {
       const { tel, smscode } = request.params;
       const now = Date.now();
       const current = session(request);
       if (!isValidMobile(tel)) return fail(SMS_MESSAGES.badMobile);
-      // both are counted, so that neither one number tried from many sessions nor many numbers
-      // tried from one session gets more guesses
-      const perMobile = services.limits.smsLoginPerMobile.take(tel, now);
-      const perSession = services.limits.smsLoginPerSession.take(current.idHash, now);
-      if (!perMobile || !perSession) return fail(LIMIT_MESSAGE);
       const row = services.sms.verify(current.idHash, 'login', smscode, now, (r) => r.mobile === tel);
       const user = row ? users.findByMobile(tel) : undefined;
       if (!row || !user) return fail(SMS_MESSAGES.codeWrong);
