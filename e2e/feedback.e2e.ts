@@ -127,6 +127,20 @@ test.describe('feedback', () => {
     await confirmDialog(page, '提交成功，感谢您的反馈！');
   });
 
+  test('a report without pictures carries neither id list', async ({ page }) => {
+    await loginWithPassword(page, await createAccount());
+    await page.goto(page.url().replace(/\/pages\/.*$/, '/pages/sys/user/comment'));
+    await expectTopRoute(page, 'pages/sys/user/comment');
+    await page.getByTestId('js-select').click();
+    await page.getByTestId('js-select-picker').locator('.van-picker__confirm').click();
+    await page.getByTestId('comment-content').locator('textarea').fill('没有截图的反馈也能提交成功');
+    const saved = page.waitForRequest('**/app/comment/save');
+    await page.getByTestId('comment-submit').click();
+    const sent = new URLSearchParams((await saved).postData() ?? '');
+    expect([...sent.keys()].sort()).toEqual(['category', 'contact', 'content', 'deviceInfo', 'id']);
+    await confirmDialog(page, '提交成功，感谢您的反馈！');
+  });
+
   test('a picture of a refused type gets the dialog and is not attached', async ({ page }) => {
     const account = await createAccount();
     await loginWithPassword(page, account);
