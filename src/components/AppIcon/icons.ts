@@ -36,6 +36,7 @@ import IconClock from '~icons/mdi/clock-outline';
 import IconVolume from '~icons/mdi/volume-high';
 import IconHome from '~icons/mdi/home-outline';
 import IconMenuDown from '~icons/mdi/menu-down';
+import IconShareVariant from '~icons/mdi/share-variant';
 
 export const ICONS: Record<string, Component> = {
   'icon-shuaxin': IconRefresh,
@@ -78,4 +79,5 @@ export const ICONS: Record<string, Component> = {
   volume: IconVolume,
   home: IconHome,
   'arrow-down-fill': IconMenuDown,
+  'icon-share': IconShareVariant,
 };
