@@ -47,6 +47,8 @@ export interface ServerSettings {
   captchaCheckAttempts: number;
   /** pino level: fatal, error, warn, info, debug, trace or silent */
   logLevel: string;
+  /** serve the drill text product of hostile markup, for checking the app's sanitising */
+  productDrill: boolean;
 }
 
 export function loadSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
@@ -71,6 +73,7 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     rememberDays: int('REMEMBER_DAYS', 30),
     captchaCheckAttempts: int('CAPTCHA_CHECK_ATTEMPTS', 5),
     logLevel: text('LOG_LEVEL', 'info'),
+    productDrill: ['1', 'true'].includes(text('PRODUCT_DRILL', '').toLowerCase()),
   };
   return { ...base, ...overrides };
 }
