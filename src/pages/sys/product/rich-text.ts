@@ -59,8 +59,11 @@ export function rewriteProductHtml(html: string, imageHost: string): string {
   return applyRules(html, rewriteRules(imageHost));
 }
 
-/** Elements that would run, load another page, or restyle the whole app. */
-const FORBID_TAGS = ['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'style', 'link', 'meta', 'base'];
+/** Elements that would run, load another page, restyle the whole app, or ask the user for input. */
+const FORBID_TAGS = [
+  'script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'style', 'link', 'meta', 'base',
+  'form', 'input', 'button', 'textarea', 'select', 'option',
+];
 
 function allowedUrl(value: string, origins: readonly string[], base: string): boolean {
   try {
