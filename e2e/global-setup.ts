@@ -16,6 +16,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     dataDir,
     weatherNow: E2E_WEATHER_NOW,
     logLevel: 'warn',
+    // the hostile text product the product screen's browser test shows
+    productDrill: true,
   });
   const app = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -14,9 +14,17 @@ const GROUP_COLORS: Record<string, string> = {
   '534': '#e58a1f',
 };
 
-/** Each icon name of the catalogue and the name of the first item that shows it. */
+/**
+ * Each icon name of the catalogue and the item it is drawn for: the one whose category id the
+ * name ends with ("309_22" is the temperature's, though the map demonstration shows it too),
+ * else the first that shows it.
+ */
 const ICON_NAMES = new Map<string, string>();
-for (const block of CATALOGUE) for (const item of block.items) if (!ICON_NAMES.has(item.icon)) ICON_NAMES.set(item.icon, item.name);
+for (const block of CATALOGUE) {
+  for (const item of block.items) {
+    if (!ICON_NAMES.has(item.icon) || item.icon.endsWith(`_${item.id}`)) ICON_NAMES.set(item.icon, item.name);
+  }
+}
 
 const cache = new LRUCache<string, Buffer>({ max: 256 });
 

@@ -130,7 +130,8 @@ function stationParent(env: SeriesEnv, id: string): string {
 
 /** The one-line description of the catalogue's warning list. */
 export function warningLine(w: Warning): string {
-  return `${OFFICE}${issueLabel(w.issuedMs)}发布${warningTitle(w)}`;
+  // the warning first: the line is cut at the phone's edge
+  return `${warningTitle(w)} ${OFFICE}${issueLabel(w.issuedMs)}发布`;
 }
 
 const ADVICE: Record<WarningKindName, string> = {

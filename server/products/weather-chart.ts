@@ -65,7 +65,9 @@ function drawContours(g: SKRSContext2D, p: Projection, values: Float64Array, rul
           const py = y * scale;
           if (onEdge || k === 0) g.moveTo(px, py);
           else g.lineTo(px, py);
-          if (!labelled && !onEdge && k === Math.floor(ring.length / 3)) {
+          // one label per line, well inside the picture, clear of the header and the legend
+          const inside = px > p.side * 0.06 && px < p.side * 0.86 && py > p.side * 0.12 && py < p.side * 0.84;
+          if (!labelled && !onEdge && inside && k >= Math.floor(ring.length / 4)) {
             labelled = true;
             g.fillText(String(c.value), px + 2, py - 2);
           }

@@ -143,7 +143,7 @@ describe('the catalogue answers', () => {
     if (ids.length === 0) expect(list).toEqual([]);
     const bulletin = (await get(s, `${BACKEND}/rest/category/data?categoryId=368`)).body.data.data.dataList[0].content as string;
     for (const w of list) {
-      expect(bulletin).toContain(w.dataDesc.replace(/^.*发布/, ''));
+      expect(bulletin).toContain(w.dataDesc.split(' ')[0]);
       if (w.alarmCode) await picture(s, `${HOSTS.image}/assets/img/alarm/p${w.alarmCode}.png`);
       const product = await get(s, `${BACKEND}/rest/category/data?categoryId=${w.id}`);
       expect(product.status).toBe(200);
