@@ -146,6 +146,26 @@ test.describe('product image screen', () => {
     expect(fullSrc).toBe(src.replace('/medium', ''));
   });
 
+  test('a swipe of the finger moves to the slide beside and loads its neighbours', async ({ page }) => {
+    await openImageScreen(page, '2');
+    await expect.poll(async () => counterOf(await shownCounter(page))).toBe('12/12');
+    const srcOf = (position: number) => page.locator(`${IMAGE} [data-testid="product-img"]`).nth(position - 1).getAttribute('src');
+    expect(await srcOf(8)).toContain('/assets/img/default_loading.png');
+    // a finger drawn from left to right across the picture, as touch events
+    await page.locator(`${IMAGE} [data-testid="product-swipe"] .van-swipe__track`).evaluate((el) => {
+      const box = (el.parentElement as HTMLElement).getBoundingClientRect();
+      const y = box.top + box.height / 2;
+      const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+      const fire = (type: string, x: number) =>
+        el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)] }));
+      fire('touchstart', box.left + 40);
+      for (let x = 60; x <= 300; x += 30) fire('touchmove', box.left + x);
+      fire('touchend', box.left + 300);
+    });
+    await expect.poll(async () => counterOf(await shownCounter(page))).toBe('12/11');
+    await expect.poll(() => srcOf(8)).toContain('/product/rain/medium/2/');
+  });
+
   test('tabs for one menu, a drop-down for two, neither for none', async ({ page }) => {
     await openImageScreen(page, '2');
     const screen = page.locator(IMAGE);
@@ -180,6 +200,12 @@ test.describe('product image screen', () => {
     expect(html).toContain('style="padding-bottom:10px;"');
     await expect(text.locator('hr').first()).toHaveAttribute('style', 'border:2px solid red; margin-bottom:20px;');
     await expect(page.locator(`${IMAGE} [data-testid="product-tabs"]`)).toContainText('中期预报');
+  });
+
+  test('an unknown series says it could not be loaded', async ({ page }) => {
+    await openImageScreen(page, '12345');
+    await expect(page.locator(`${IMAGE} [data-testid="product-failed"]`)).toHaveText('加载失败，请稍后再试');
+    await expect(page.locator(`${IMAGE} [data-testid="product-loading"]`)).toHaveCount(0);
   });
 
   test('the text address of a featured product shows its text', async ({ page }) => {

@@ -194,6 +194,12 @@ describe('loading a series', () => {
     expect(h.titles).toEqual(['系列a']);
   });
 
+  it('says so when the first load fails, instead of loading for ever', async () => {
+    const h = createHarness({});
+    await h.screen.load('missing');
+    expect([h.state.loaded, h.state.failed]).toEqual([false, true]);
+  });
+
   it('shows an empty series as having no current entry', async () => {
     const h = createHarness({ e: createRecord('e', 0) });
     await h.screen.load('e');

@@ -68,6 +68,8 @@ export interface ImageState {
   showDropdown: boolean;
   /** a record has come; until then the screen shows nothing but the loading state */
   loaded: boolean;
+  /** the first load failed: the screen says so instead of loading for ever */
+  failed: boolean;
 }
 
 export interface ImageDeps {
@@ -96,6 +98,7 @@ export function createImageState(): ImageState {
     filterDropdownValue: [],
     showDropdown: false,
     loaded: false,
+    failed: false,
   };
 }
 
@@ -194,7 +197,10 @@ export function createImageScreen(state: ImageState, deps: ImageDeps) {
   async function load(id: string): Promise<void> {
     stop();
     const record = readCategoryRecord(await deps.fetchCategory(id));
-    if (!record) return;
+    if (!record) {
+      if (!state.loaded) state.failed = true;
+      return;
+    }
     deps.setTitle(shortTitle(record.category.title));
 
     const menus = record.menuList;
