@@ -102,31 +102,32 @@ function tracePolygons(g: SKRSContext2D, region: MapPicture['region'], p: Projec
   }
 }
 
-export function renderMapPicture(spec: MapPicture): Buffer {
-  const { side, dark } = spec;
+export function renderMapPicture(picture: MapPicture): Buffer {
+  const { side, dark } = picture;
   const canvas = createCanvas(side, side);
   const g = canvas.getContext('2d');
-  const p = projection(spec.bounds, side);
+  const p = projection(picture.bounds, side);
   const header = Math.round(side / 14);
   const legendH = Math.round(side / 9);
 
   g.fillStyle = dark ? '#0b0f14' : '#eef2f5';
   g.fillRect(0, 0, side, side);
   g.beginPath();
-  tracePolygons(g, spec.region, p);
+  tracePolygons(g, picture.region, p);
   g.fillStyle = dark ? '#161c23' : '#fbfbf7';
   g.fill();
 
-  if (spec.field) {
-    const grid = Math.min(spec.grid ?? 160, side);
+  if (picture.field) {
+    // never clipped to the side: `index` must stay the place in `gridPoints` of the same grid
+    const grid = picture.grid ?? 160;
     const layer = createCanvas(grid, grid);
     const lg = layer.getContext('2d');
     const image = lg.createImageData(grid, grid);
-    const gp = projection(spec.bounds, grid);
+    const gp = projection(picture.bounds, grid);
     for (let py = 0; py < grid; py++) {
       for (let px = 0; px < grid; px++) {
         const [lon, lat] = gp.lonLat(px + 0.5, py + 0.5);
-        const rgba = spec.field(lon, lat, py * grid + px);
+        const rgba = picture.field(lon, lat, py * grid + px);
         if (!rgba) continue;
         image.data.set(rgba, (py * grid + px) * 4);
       }
@@ -138,12 +139,12 @@ export function renderMapPicture(spec: MapPicture): Buffer {
   }
 
   g.beginPath();
-  tracePolygons(g, spec.region, p);
+  tracePolygons(g, picture.region, p);
   g.strokeStyle = dark ? 'rgba(255, 230, 120, 0.8)' : 'rgba(70, 80, 95, 0.7)';
   g.lineWidth = Math.max(1, side / 600);
   g.stroke();
 
-  spec.overlay?.(g, p);
+  picture.overlay?.(g, p);
 
   // header: title on the left, time on the right
   g.fillStyle = dark ? 'rgba(0, 0, 0, 0.6)' : 'rgba(255, 255, 255, 0.9)';
@@ -151,10 +152,10 @@ export function renderMapPicture(spec: MapPicture): Buffer {
   g.fillStyle = dark ? '#f1f5f9' : '#1d2a3a';
   g.font = `bold ${Math.round(header * 0.48)}px ${FONT}`;
   g.textBaseline = 'middle';
-  g.fillText(spec.title, header * 0.3, header / 2);
+  g.fillText(picture.title, header * 0.3, header / 2);
   g.font = `${Math.round(header * 0.42)}px ${FONT}`;
-  const tw = g.measureText(spec.time).width;
-  g.fillText(spec.time, side - tw - header * 0.3, header / 2);
+  const tw = g.measureText(picture.time).width;
+  g.fillText(picture.time, side - tw - header * 0.3, header / 2);
 
   // legend: a row of boxes with their labels, the unit first
   const top = side - legendH;
@@ -163,9 +164,9 @@ export function renderMapPicture(spec: MapPicture): Buffer {
   const small = Math.round(legendH * 0.26);
   g.font = `${small}px ${FONT}`;
   g.fillStyle = dark ? '#f1f5f9' : '#1d2a3a';
-  const unitW = Math.max(g.measureText(spec.legend.unit).width + small, side * 0.08);
-  g.fillText(spec.legend.unit, small * 0.5, top + legendH * 0.35);
-  const boxes = spec.legend.boxes;
+  const unitW = Math.max(g.measureText(picture.legend.unit).width + small, side * 0.08);
+  g.fillText(picture.legend.unit, small * 0.5, top + legendH * 0.35);
+  const boxes = picture.legend.boxes;
   const boxW = (side - unitW - small) / Math.max(boxes.length, 1);
   boxes.forEach((box, i) => {
     const bx = unitW + boxW * i;
