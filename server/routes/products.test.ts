@@ -3,6 +3,9 @@ import { PNG } from 'pngjs';
 import { CATALOGUE } from '../../src/pages/sys/product/catalogue.js';
 import { call, closeTestServers, createTestServer, type TestServer } from '../test-kit.js';
 import { DRILL_ID } from '../products/drill.js';
+import { loadRegion } from '../region/index.js';
+import { floorHour, localDayStart, parseSlashTime } from '../weather/clock.js';
+import { weatherModelFor } from '../weather/for-context.js';
 
 afterEach(closeTestServers);
 
@@ -166,5 +169,32 @@ describe('the small pictures', () => {
   ])('has nothing at %s', async (url) => {
     const s = await createTestServer();
     expect((await call(s.app, s.settings, { url, bare: true })).statusCode).toBe(404);
+  });
+});
+
+describe('text products tell the model\'s own weather', () => {
+  it('the bulletin names the wettest station and the day\'s extremes the stations measured', async () => {
+    const s = await createTestServer();
+    const { body } = await get(s, `${BACKEND}/rest/category/data?categoryId=3780`);
+    const newest = body.data.data.dataList[0];
+    const issued = parseSlashTime(newest.productYmdhmi) as number;
+    const region = loadRegion(s.settings.deployDir);
+    const model = weatherModelFor({ settings: s.settings, region });
+    const stations = region.stations;
+    const pick = (values: Float64Array, better: (a: number, b: number) => boolean) => {
+      let at = -1;
+      values.forEach((v, i) => {
+        if (Number.isFinite(v) && (at < 0 || better(v, values[at]))) at = i;
+      });
+      return { name: stations[at].name, value: values[at].toFixed(1) };
+    };
+    const rain = pick(model.rainSumAt(stations, floorHour(issued), 24), (a, b) => a > b);
+    const ex = model.dailyExtremesAt(stations, localDayStart(issued), floorHour(issued));
+    const hot = pick(ex.max, (a, b) => a > b);
+    const cold = pick(ex.min, (a, b) => a < b);
+    expect(Number(rain.value)).toBeGreaterThan(0);
+    expect(newest.content).toContain(`${rain.name}${rain.value}毫米`);
+    expect(newest.content).toContain(`最高气温${hot.name}${hot.value}℃`);
+    expect(newest.content).toContain(`最低气温${cold.name}${cold.value}℃`);
   });
 });
