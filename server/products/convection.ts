@@ -31,7 +31,6 @@ export const CONVECTION_SERIES: ImageSeries[] = [
     name: '强对流',
     stepMinutes: 60,
     delayMinutes: 10,
-    describe: () => '过去1小时冰雹、雷暴大风实况',
     draw(env, timeMs, side) {
       const hail = hourReports(env, timeMs, 'HAIL');
       const gale = hourReports(env, timeMs, 'DBURST');

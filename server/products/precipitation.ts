@@ -19,7 +19,6 @@ function rainSeries(id: string, hours: number): ImageSeries {
     name: `${hours}小时`,
     stepMinutes: 60,
     delayMinutes: 10,
-    describe: () => `全市过去${hours}小时降水量实况`,
     draw(env, timeMs, side) {
       const sums = env.model.rainSumAt(gridPoints(env.bounds, GRID), timeMs, hours);
       return renderMapPicture({

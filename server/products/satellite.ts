@@ -44,7 +44,6 @@ function satelliteSeries(id: string, channel: Channel, title: string, name: stri
     name,
     stepMinutes: 30,
     delayMinutes: 15,
-    describe: () => `风云卫星${name}`,
     draw(env, timeMs, side) {
       const sun = daylight(timeMs);
       return renderMapPicture({

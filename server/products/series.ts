@@ -38,8 +38,6 @@ interface SeriesBase {
   /** a product appears this long after its time */
   delayMinutes: number;
   frames?: number;
-  /** one line about a product, for the featured list and category pages */
-  describe?: (timeMs: number) => string;
 }
 
 export interface ImageSeries extends SeriesBase {

@@ -18,7 +18,6 @@ export const SOIL_SERIES: ImageSeries[] = [
     stepMinutes: 24 * 60,
     offsetMinutes: 8 * 60,
     delayMinutes: 60,
-    describe: () => '10厘米土壤相对湿度',
     draw(env, timeMs, side) {
       const rain72 = env.model.rainSumAt(gridPoints(env.bounds, GRID), timeMs, 72);
       return renderMapPicture({

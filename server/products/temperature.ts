@@ -46,7 +46,6 @@ function temperatureSeries(id: string, q: Quantity, title: string, name: string)
     name,
     stepMinutes: 60,
     delayMinutes: 10,
-    describe: () => `全市${name}实况`,
     draw(env, timeMs, side) {
       const values = stationValues(env, timeMs, q);
       return renderMapPicture({

@@ -73,7 +73,6 @@ const dailyTips: TextSeries = {
   stepMinutes: 24 * 60,
   offsetMinutes: 6 * 60,
   delayMinutes: 0,
-  describe: () => '今日天气提示',
   write(env, issueMs) {
     const today = dayOutlook(env, issueMs, issueMs);
     const tomorrow = dayOutlook(env, issueMs, issueMs + DAY_MS);
@@ -98,7 +97,6 @@ const bulletin: TextSeries = {
   stepMinutes: 24 * 60,
   offsetMinutes: 17 * 60,
   delayMinutes: 0,
-  describe: () => '全市天气公报',
   write(env, issueMs) {
     const days = outlooks(env, issueMs, 1, 3);
     const p = localParts(issueMs);
@@ -124,7 +122,6 @@ const mediumRange: TextSeries = {
   stepMinutes: 24 * 60,
   offsetMinutes: 10 * 60,
   delayMinutes: 0,
-  describe: () => '未来十天天气预报',
   write(env, issueMs) {
     const days = outlooks(env, issueMs, 1, 10);
     const wetDays = days.filter((o) => o.rainMax >= 0.1).length;
@@ -147,7 +144,6 @@ const convectionForecast: TextSeries = {
   stepMinutes: 6 * 60,
   offsetMinutes: 0,
   delayMinutes: 30,
-  describe: () => '未来12小时强对流天气预报',
   write(env, issueMs) {
     const areas = new Set<string>();
     let strongest = 0;
@@ -194,7 +190,6 @@ const foreign: TextSeries = {
   stepMinutes: 24 * 60,
   offsetMinutes: 8 * 60,
   delayMinutes: 0,
-  describe: () => '国外主要城市天气预报',
   write(env, issueMs) {
     const tomorrow = localDayStart(issueMs) + DAY_MS;
     const ex = env.model.dailyExtremesAt(FOREIGN_CITIES, tomorrow);
@@ -222,7 +217,6 @@ function bulletinSeries(id: string, title: string, name: string, body: (env: Ser
     stepMinutes: 24 * 60,
     offsetMinutes: 9 * 60,
     delayMinutes: 0,
-    describe: () => name,
     write: (env, issueMs) => [head(name, issueMs), ...body(env, issueMs).map(para), foot(issueMs)].join(''),
   };
 }

@@ -15,7 +15,6 @@ export const VISIBILITY_SERIES: ImageSeries[] = [
     name: '能见度',
     stepMinutes: 60,
     delayMinutes: 10,
-    describe: () => '全市逐时能见度实况',
     draw(env, timeMs, side) {
       return renderMapPicture({
         region: env.region,

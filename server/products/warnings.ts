@@ -164,7 +164,6 @@ function warningSeries(id: string, name: string, kinds: readonly WarningKindName
     name,
     stepMinutes: 60,
     delayMinutes: 5,
-    describe: () => `${name}`,
     write(env, timeMs) {
       const list = warningsInForce(env, timeMs).filter((w) => kinds === 'all' || kinds.includes(w.kind));
       return list.length ? list.map(warningHtml).join('<hr>') : NO_WARNING(kinds === 'all' ? '预警' : name);

@@ -108,7 +108,6 @@ function chartSeries(id: string, level: Level, title: string, name: string): Ima
     stepMinutes: 180,
     offsetMinutes: 120,
     delayMinutes: 90,
-    describe: () => name,
     draw(env, timeMs, side) {
       const hour = floorHour(timeMs);
       return renderMapPicture({

@@ -18,7 +18,6 @@ export const WIND_SERIES: ImageSeries[] = [
     name: '风',
     stepMinutes: 60,
     delayMinutes: 10,
-    describe: () => '全市逐时风速风向实况',
     draw(env, timeMs, side) {
       return renderMapPicture({
         region: env.region,
