@@ -6,8 +6,8 @@ export function registerBuiltScreens(): void {
   registerScreen('pages/sys/myl/index', () => import('./sys/myl/index.vue'));
   registerScreen('pages/sys/product/index', () => import('./sys/product/index.vue'));
   registerScreen('pages/sys/product/image', () => import('./sys/product/image.vue'));
-  // Addresses the catalogue opens that have no screen of their own: a text product is shown by
-  // the image screen (it shows a product's text), the map demonstration by the temperature maps.
-  registerScreen('pages/sys/product/text', () => import('./sys/product/image.vue'));
+  // Addresses the catalogue opens besides the image screen: a featured text product, and the map
+  // demonstration, which hands over to the temperature maps.
+  registerScreen('pages/sys/product/text', () => import('./sys/product/text.vue'));
   registerScreen('pages/obs/temperature/index', () => import('./obs/temperature/index.vue'));
 }

@@ -7,6 +7,8 @@ export const WARNING_ICON_PATH = '/assets/img/alarm/p';
 /** The app's own picture for a warning without an icon of its own. */
 export const LOCAL_WARNING_PICTURE = '/static/img/nmclogo.png';
 export const IMAGE_SCREEN = '/pages/sys/product/image';
+/** Where a featured text product opens: the product folder followed by its type, "text". */
+export const TEXT_SCREEN = '/pages/sys/product/text';
 /** The live temperature maps, which the map demonstration entry shows. */
 export const TEMPERATURE_MAPS = '22';
 
@@ -125,7 +127,7 @@ export function carouselEntry(e: FeaturedEntry, imageHost: string): CarouselEntr
     type,
     imgPath: imageHost + e.imgPath,
     title: e.displayName,
-    url: `/pages/sys/product/${type}?id=${e.id}&name=${e.displayName}`,
+    url: `${type === 'image' ? IMAGE_SCREEN : TEXT_SCREEN}?id=${e.id}&name=${e.displayName}`,
     dataDesc: e.dataDesc,
   };
 }
