@@ -118,13 +118,33 @@ test.describe('product image screen', () => {
 
     await screen.getByTestId('product-play').click();
     await expect(screen.getByTestId('product-play')).toHaveAttribute('aria-label', '暂停');
-    const seen = new Set<string>();
+    // the counters shown, sampled in the page more often than playback steps
+    await page.evaluate((sel) => {
+      const w = window as unknown as { __seen: string[] };
+      w.__seen = [];
+      window.setInterval(() => {
+        const swipe = document.querySelector(`${sel} [data-testid="product-swipe"]`) as Element;
+        const left = swipe.getBoundingClientRect().left;
+        const slide = [...swipe.querySelectorAll('[data-testid="product-slide"]')].find((x) => Math.abs(x.getBoundingClientRect().left - left) < 2);
+        const text = /\((\d+\/\d+)\)$/.exec(slide?.querySelector('.slide-time')?.textContent?.trim() ?? '')?.[1] ?? '';
+        if (text && w.__seen.at(-1) !== text) w.__seen.push(text);
+      }, 40);
+    }, IMAGE);
+    // always forward by one (a sample may miss a step when the page is busy), and on past a whole
+    // loop: from the newest on to the oldest, more than once round
+    const advance = (seen: string[]) => {
+      const pos = seen.map((c) => Number(c.split('/')[1]));
+      let total = 0;
+      for (let i = 1; i < pos.length; i++) {
+        const step = (pos[i] - pos[i - 1] + 12) % 12;
+        if (step < 1 || step > 2) return -1;
+        total += step;
+      }
+      return total;
+    };
     await expect
-      .poll(async () => {
-        seen.add(counterOf(await shownCounter(page)));
-        return ['12/1', '12/6', '12/12'].every((c) => seen.has(c)) && seen.size >= 8;
-      })
-      .toBe(true);
+      .poll(async () => advance(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)), { timeout: 30_000 })
+      .toBeGreaterThan(13);
     await screen.getByTestId('product-play').click();
     await expect(screen.getByTestId('product-play')).toHaveAttribute('aria-label', '播放');
     const stopped = counterOf(await shownCounter(page));
