@@ -148,10 +148,10 @@ export function createPhone(origin: string, keys: AppKeys, adapter?: HttpAdapter
   return { store, api, toasts, relaunches };
 }
 
-function countRows(dataDir: string, table: string): number {
+function sessionIds(dataDir: string): Set<string> {
   const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
   try {
-    return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    return new Set((db.prepare('SELECT id_hash FROM sessions').pluck().all() as string[]));
   } finally {
     db.close();
   }
@@ -163,8 +163,8 @@ export interface ExpiryFigures {
   loginScreens: number;
   /** calls that went out with the remember-me value */
   renewalRequests: number;
-  /** session rows the wave added */
-  sessionRowsAdded: number;
+  /** session rows the wave created (the expired one may be purged meanwhile: it is not counted) */
+  sessionsCreated: number;
 }
 
 /** Logs a phone in with remember-me, lets the session expire, then makes `calls` calls at once. */
@@ -183,15 +183,15 @@ export async function expiryWave(server: ChildServer, dataDir: string, idleSecon
   if (login.result !== 'true') throw new Error(`login failed: ${JSON.stringify(login)}`);
   await new Promise((r) => setTimeout(r, idleSeconds * 1000 + 700));
   renewalRequests = 0;
-  const before = countRows(dataDir, 'sessions');
+  const before = sessionIds(dataDir);
   const answers = (await Promise.all(Array.from({ length: calls }, () => phone.api.index()))) as { result?: string }[];
-  const after = countRows(dataDir, 'sessions');
+  const after = sessionIds(dataDir);
   return {
     calls,
     answeredTrue: answers.filter((a) => a?.result === 'true').length,
     loginScreens: phone.relaunches.length,
     renewalRequests,
-    sessionRowsAdded: after - before,
+    sessionsCreated: [...after].filter((id) => !before.has(id)).length,
   };
 }
 

@@ -60,7 +60,7 @@ describe('the stand-in under a small reliability run', () => {
   });
 
   it('answers all concurrent calls after an expiry with one new session', () => {
-    expect(figures.expiry).toMatchObject({ calls: 20, answeredTrue: 20, loginScreens: 0, sessionRowsAdded: 1 });
+    expect(figures.expiry).toMatchObject({ calls: 20, answeredTrue: 20, loginScreens: 0, sessionsCreated: 1 });
   });
 
   it('keeps the database whole when killed during a burst of saves', () => {

@@ -78,7 +78,7 @@ export function formatFigures(f: RunFigures): string {
     ...m.serverErrors.slice(0, 10).map((e) => `  5xx ${e.status} ${e.route} (${e.kind}) ${e.path}`),
     ...m.hangs.slice(0, 10).map((e) => `  hang ${e.route} (${e.kind}) ${e.path}`),
     `session expiry wave: ${f.expiry.calls} concurrent calls, ${f.expiry.answeredTrue} answered "true", ${f.expiry.loginScreens} sent to login, ` +
-      `${f.expiry.renewalRequests} calls carried the remember-me value, ${f.expiry.sessionRowsAdded} session rows added`,
+      `${f.expiry.renewalRequests} calls carried the remember-me value, ${f.expiry.sessionsCreated} session created`,
     `kill during saves: ${f.crash.savesStarted} saves started, ${f.crash.savesAnswered} answered before the kill; after restart ` +
       `integrity_check ${f.crash.integrity}, foreign key violations ${f.crash.foreignKeyViolations}, half-written rows ${f.crash.halfWritten}`,
     `sustained load: ${f.load.connections} clients for ${f.load.seconds} s on ${f.load.path}: ${f.load.requests} requests, errors ${f.load.errors}, ` +
