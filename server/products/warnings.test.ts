@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadRegion } from '../region/index.js';
 import { loadSettings } from '../settings.js';
-import { HOUR_MS, floorHour, localDayStart, localMs } from '../weather/clock.js';
+import { DAY_MS, HOUR_MS, floorHour, localDayStart, localMs } from '../weather/clock.js';
 import { GEOHAZARD_MM, HEAT_RULES, RAIN_RULES, alarmCode, warningsInForce, type Warning } from './warnings.js';
 import { seriesEnv } from './series.js';
 
@@ -9,15 +9,21 @@ const settings = loadSettings();
 const region = loadRegion(settings.deployDir);
 const envAt = (ms: number) => seriesEnv({ region, settings, now: () => ms });
 
-/** Every second hour of some days: a spell of heavy rain in May, hot stormy July days, quiet January. */
+/** The day of the first hour of the warm season at which a station has had 50 mm in 12 hours. */
+function heavyRainDay(): number {
+  const model = envAt(0).model;
+  for (let t = localMs(2026, 4, 1) as number; t < (localMs(2026, 10, 1) as number); t += HOUR_MS) {
+    if (model.rainSumAt(region.stations, t, 12).some((mm) => mm >= 50)) return localDayStart(t);
+  }
+  throw new Error('no heavy rain in the warm season');
+}
+
+/** Every second hour of some days: the first heavy rain of the year and the day after, hot stormy July days, quiet January. */
 function sampleTimes(): number[] {
   const out: number[] = [];
-  for (const [m, d0, days] of [
-    [5, 23, 2],
-    [7, 12, 3],
-    [1, 10, 2],
-  ]) {
-    for (let d = d0; d < d0 + days; d++) for (let h = 0; h < 24; h += 2) out.push(localMs(2026, m, d, h, 20) as number);
+  const rainy = heavyRainDay();
+  for (const day of [rainy, rainy + DAY_MS, ...[12, 13, 14].map((d) => localMs(2026, 7, d) as number), ...[10, 11].map((d) => localMs(2026, 1, d) as number)]) {
+    for (let h = 0; h < 24; h += 2) out.push(day + h * HOUR_MS + 20 * 60_000);
   }
   return out;
 }

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { CATALOGUE } from '../../src/pages/sys/product/catalogue.js';
-import { call, closeTestServers, createTestServer, type TestServer } from '../test-kit.js';
+import { call, closeTestServers, createTestServer, createTestSettings, type TestServer } from '../test-kit.js';
 import { DRILL_ID } from '../products/drill.js';
 import { loadRegion } from '../region/index.js';
-import { floorHour, localDayStart, parseSlashTime } from '../weather/clock.js';
+import { HOUR_MS, floorHour, localDayStart, localMs, parseSlashTime } from '../weather/clock.js';
 import { weatherModelFor } from '../weather/for-context.js';
 
 afterEach(closeTestServers);
@@ -98,6 +98,17 @@ describe('category data of every catalogue series', () => {
   });
 });
 
+/** The first hour of the warm season at which a station has had 50 mm in 12 hours, as the model has it. */
+function firstHeavyRain(): number {
+  const settings = createTestSettings();
+  const region = loadRegion(settings.deployDir);
+  const model = weatherModelFor({ settings, region });
+  for (let t = localMs(2026, 4, 1) as number; t < (localMs(2026, 10, 1) as number); t += HOUR_MS) {
+    if (model.rainSumAt(region.stations, t, 12).some((mm) => mm >= 50)) return t + 20 * 60_000;
+  }
+  throw new Error('no heavy rain in the warm season');
+}
+
 describe('the catalogue answers', () => {
   it('answers alike on the backend, the relay host and the web host', async () => {
     const s = await createTestServer();
@@ -135,11 +146,11 @@ describe('the catalogue answers', () => {
   });
 
   it.each([
-    ['a hot day: heat', '2026-07-15T10:30:00+08:00', ['370']],
-    ['heavy rain: rainstorm and geological hazard', '2026-05-23T20:20:00+08:00', ['369', '374']],
-    ['a quiet winter day: none', '2026-01-11T10:30:00+08:00', []],
+    ['a hot day: heat', () => '2026-07-15T10:30:00+08:00', ['370']],
+    ['heavy rain: rainstorm and geological hazard', () => new Date(firstHeavyRain()).toISOString(), ['369', '374']],
+    ['a quiet winter day: none', () => '2026-01-11T10:30:00+08:00', []],
   ])('lists the warnings in force on %s, with icons where they have one', async (_, now, ids) => {
-    const s = await createTestServer({ weatherNow: now });
+    const s = await createTestServer({ weatherNow: now() });
     const { body } = await get(s, `${BACKEND}/rest/disasterWarning`);
     const list = body.data as Json[];
     expect(ids.every((id) => list.some((w) => w.id === id))).toBe(true);
