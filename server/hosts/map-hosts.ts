@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import geojsonvt from 'geojson-vt';
 import vtpbf from 'vt-pbf';
 import type { ServerContext } from '../context.js';
-import { createTileRenderer, MAX_RASTER_ZOOM, type TileStyle } from './raster-tiles.js';
+import { createTileRenderer, MAX_RASTER_ZOOM, TILE_TYPES, type TileStyle } from './raster-tiles.js';
 import { renderSprite } from './sprite.js';
 
 /** source-layer of every district feature in the vector tiles */
@@ -72,7 +72,7 @@ export async function mapHosts(app: FastifyInstance, ctx: ServerContext): Promis
     if (!style) return refuse(reply, 400, '瓦片样式错误');
     const t = parseTile(q.z, q.x, q.y, MAX_RASTER_ZOOM);
     if (!t) return refuse(reply, 400, '瓦片编号错误');
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(tiles.render(style, t.z, t.x, t.y));
+    return reply.type(TILE_TYPES[style]).header('cache-control', 'public, max-age=86400').send(tiles.render(style, t.z, t.x, t.y));
   });
 
   app.get('/nmc-image/fonts/glyphs/*', async (_request, reply) => refuse(reply, 404, '字体未提供'));

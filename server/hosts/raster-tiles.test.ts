@@ -1,7 +1,23 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { createRegion, type Region } from '../region/index.js';
-import { createTileRenderer, tileBounds } from './raster-tiles.js';
+import { createRegion, loadRegion, type Region } from '../region/index.js';
+import { createTileRenderer, tileBounds, type TileStyle } from './raster-tiles.js';
+
+const deployDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'deploy');
+
+/** RGBA pixels of a tile of either look (road tiles are PNG, satellite tiles JPEG). */
+function pixels(style: TileStyle, body: Buffer): Uint8Array {
+  return style === 'road' ? PNG.sync.read(body).data : jpeg.decode(body, { useTArray: true }).data;
+}
+
+function tileOf(lon: number, lat: number, z: number): [number, number] {
+  const n = 2 ** z;
+  const phi = (lat * Math.PI) / 180;
+  return [Math.floor(((lon + 180) / 360) * n), Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n)];
+}
 
 /** One square area with a river running west-east through its middle at latitude 28.05. */
 function createFixtureRegion(): Region {
@@ -54,15 +70,18 @@ describe('createTileRenderer', () => {
     ['road', [143, 194, 239]],
     ['satellite', [31, 58, 75]],
   ] as const)('draws the river of the %s map where web-mercator puts it', (style, riverColour) => {
-    const png = PNG.sync.read(createTileRenderer(createFixtureRegion()).render(style, z, x, y));
+    const data = pixels(style, createTileRenderer(createFixtureRegion()).render(style, z, x, y));
     const [px, py] = pixelOf(114.05, 28.05, z, x, y);
-    const at = (dy: number) => [...png.data.subarray(((py + dy) * 256 + px) * 4, ((py + dy) * 256 + px) * 4 + 3)];
-    expect(at(0)).toEqual(riverColour);
-    expect(at(12)).not.toEqual(riverColour);
+    const at = (dy: number) => [...data.subarray(((py + dy) * 256 + px) * 4, ((py + dy) * 256 + px) * 4 + 3)];
+    const near = (rgb: number[]) => rgb.every((v, i) => Math.abs(v - riverColour[i]) <= 10);
+    expect(near(at(0)), `${at(0)}`).toBe(true);
+    expect(near(at(12)), `${at(12)}`).toBe(false);
   });
 
-  it('keeps at most the given number of tiles, dropping the least recently used first', () => {
-    const tiles = createTileRenderer(createFixtureRegion(), 3);
+  it('keeps tiles up to the byte budget, dropping the least recently used first', () => {
+    const one = createTileRenderer(createFixtureRegion()).render('road', 5, 0, 0).length;
+    // room for three tiles of about this size
+    const tiles = createTileRenderer(createFixtureRegion(), one * 3.5);
     const a = tiles.render('road', 5, 0, 0);
     const b = tiles.render('road', 5, 1, 0);
     tiles.render('road', 5, 2, 0);
@@ -82,6 +101,53 @@ describe('createTileRenderer', () => {
     const sat = tiles.render('satellite', 7, 100, 50);
     expect(Buffer.compare(road, sat)).not.toBe(0);
     expect(tiles.cached).toBe(2);
+  });
+});
+
+describe('tiles of the demo region', () => {
+  const region = loadRegion(deployDir);
+  const tiles = createTileRenderer(region);
+  /** share of the pixels taken by the most common colour (5 bits a channel) */
+  const dominantShare = (data: Uint8Array) => {
+    const counts = new Map<number, number>();
+    for (let i = 0; i < data.length; i += 4) {
+      const key = ((data[i] >> 3) << 10) | ((data[i + 1] >> 3) << 5) | (data[i + 2] >> 3);
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    return Math.max(...counts.values()) / (data.length / 4);
+  };
+
+  it.each(['road', 'satellite'] as const)('leaves no %s tile blank at zoom 16 anywhere in the region', (style) => {
+    const [w, s, e, n] = region.bbox;
+    const blank: string[] = [];
+    let checked = 0;
+    // a 10 x 10 grid of places over the region's box, those inside the outline
+    for (let a = 0; a < 10; a++) {
+      for (let b = 0; b < 10; b++) {
+        const lon = w + ((e - w) * (a + 0.5)) / 10;
+        const lat = s + ((n - s) * (b + 0.5)) / 10;
+        if (!region.areaAt(lon, lat)) continue;
+        const [tx, ty] = tileOf(lon, lat, 16);
+        checked++;
+        if (dominantShare(pixels(style, tiles.render(style, 16, tx, ty))) > 0.995) blank.push(`16/${tx}/${ty}`);
+      }
+    }
+    expect(checked).toBeGreaterThan(40);
+    expect(blank).toEqual([]);
+  });
+
+  it('names the city on the road map at the default location, in dark text over the built-up area', () => {
+    const [tx, ty] = tileOf(114.00349, 28.28156, 16);
+    const data = pixels('road', tiles.render('road', 16, tx, ty));
+    const [px, py] = pixelOf(114.00349, 28.28156, 16, tx, ty);
+    let ink = 0;
+    for (let j = py - 8; j <= py + 8; j++) {
+      for (let i = px - 20; i <= px + 20; i++) {
+        const k = (j * 256 + i) * 4;
+        if (data[k] + data[k + 1] + data[k + 2] < 250) ink++;
+      }
+    }
+    expect(ink).toBeGreaterThan(15);
   });
 });
 

@@ -101,7 +101,8 @@ export function toPropertyFunction(scale: readonly ColorStop[]): PropertyFunctio
   return { property: 'value', stops: scale.map((stop) => [stop.value, stop.color]) };
 }
 
-function channels(color: string): [number, number, number] {
+/** The red, green and blue of a "#rrggbb" colour. */
+export function hexRgb(color: string): [number, number, number] {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
   if (!m) throw new RangeError(`"${color}" is not a #rrggbb colour`);
   return [parseInt(m[1], 16), parseInt(m[2], 16), parseInt(m[3], 16)];
@@ -125,7 +126,7 @@ export function colorAt(scale: readonly ColorStop[], value: number): string {
   const lo = scale[upper - 1];
   const hi = scale[upper];
   const t = (value - lo.value) / (hi.value - lo.value);
-  const a = channels(lo.color);
-  const b = channels(hi.color);
+  const a = hexRgb(lo.color);
+  const b = hexRgb(hi.color);
   return `#${a.map((c, i) => hex(c + (b[i] - c) * t)).join('')}`;
 }
