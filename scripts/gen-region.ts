@@ -1111,7 +1111,8 @@ export function createBaseLayers(unlabelledRivers: [string, string]): Array<Reco
       type: 'fill',
       ...over,
       filter: ['all', ['==', 'layername', 'district-polygon'], ['==', '$type', 'Polygon']],
-      paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.6 },
+      // fades as the zoom nears the streets, so a road or satellite base map beneath stays readable
+      paint: { 'fill-color': ['get', 'color'], 'fill-opacity': ['interpolate', ['linear'], ['zoom'], 11, 0.6, 14, 0.2] },
     },
     {
       id: 'district-line-line',

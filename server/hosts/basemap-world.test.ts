@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { loadRegion, type Station } from '../region/index.js';
 import { pointInRing } from '../region/geometry.js';
-import { createBasemapWorld, rankStations } from './basemap-world.js';
+import { createBasemapWorld, inBuiltUp, rankStations } from './basemap-world.js';
 
 const deployDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'deploy');
 
@@ -72,6 +72,18 @@ describe('createBasemapWorld over the demo region', () => {
       const mid = [(t[0][0] + t[1][0]) / 2, (t[0][1] + t[1][1]) / 2];
       expect(region.areaAt(mid[0], mid[1])).toBeDefined();
     }
+    // and none through a town, where the streets are
+    const city = world.settlements.find((st) => st.rank === 'city')!;
+    const inTown = world.tracksIn(city.bbox).filter((t) => inBuiltUp(city, (t[0][0] + t[1][0]) / 2, (t[0][1] + t[1][1]) / 2));
+    expect(inTown).toEqual([]);
     expect(world.tracksIn([e + 1, n + 1, e + 1.05, n + 1.05])).toEqual([]);
+  });
+
+  it('shades the ground the stations stand on: the relief at each station is its reported height', () => {
+    // the tiles add only a few metres of fine relief to the generator's ground
+    const off = region.stations.map((st) => Math.abs(world.elevation(st.lon, st.lat) - st.elevation)).filter((d) => d > 20);
+    expect(off).toEqual([]);
+    const heights = region.stations.map((st) => world.elevation(st.lon, st.lat));
+    expect(Math.max(...heights) - Math.min(...heights)).toBeGreaterThan(200);
   });
 });

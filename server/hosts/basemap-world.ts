@@ -6,6 +6,7 @@ import type { Geometry, Position } from 'geojson';
 import type { Region, Station } from '../region/index.js';
 import { bboxOf, kmPerDegLon, pointInRing, type BBox } from '../region/geometry.js';
 import { fbm, seedHash, valueNoise } from '../region/noise.js';
+import { distanceToLine, elevationNearRiver, REGION_SEED, toPlane as terrainPlane, type XY } from '../region/terrain.js';
 
 export type SettlementRank = 'city' | 'district' | 'county' | 'village';
 
@@ -60,14 +61,18 @@ export interface BasemapWorld {
   fromPlane(x: number, y: number): Position;
   /** farm tracks (km-spaced lanes between the fields) crossing a lon/lat box, inside the region */
   tracksIn(bbox: BBox): Position[][];
-  /** ground height in metres */
-  elevation(lon: number, lat: number): number;
+  /** ground height in metres; `spacingKm`, the distance between the caller's samples, lets a
+   * zoomed-out tile look the river up on coarser cells */
+  elevation(lon: number, lat: number, spacingKm?: number): number;
   /** 0 for open land up to 1 for dense forest, given the ground height there */
   woods(lon: number, lat: number, elevation: number): number;
 }
 
 const KM_PER_DEG_LAT = 110.574;
+/** seeds the fine relief and the woods, which only the tiles show */
 const TERRAIN_SEED = 4051;
+/** cell of the main-river lookup, km */
+const RIVER_CELL_KM = 2;
 
 /** Radius of the built-up area (km) and street spacing (km) by rank. */
 const SIZE: Record<SettlementRank, { radius: number; spacing: number }> = {
@@ -251,16 +256,44 @@ export function createBasemapWorld(region: Region): BasemapWorld {
     }
   }
 
-  const elevation = (lon: number, lat: number): number => {
+  // the ground the stations stand on, with finer relief for the close zooms; the valley follows the
+  // longest river, which the generator made the main one
+  const mainRiver = rivers.reduce<Line | undefined>((a, r) => (!a || r.line.length > a.line.length ? r : a), undefined);
+  const riverXY = (mainRiver?.line ?? []).map(terrainPlane);
+  const nearSegments = new Map<string, XY[][]>();
+  const riverDistance = (p: XY, spacingKm: number): number => {
+    if (riverXY.length < 2) return 0;
+    // cells grow with the sample spacing, so a zoomed-out tile looks up few of them
+    const cell = RIVER_CELL_KM * 2 ** Math.max(0, Math.ceil(Math.log2((spacingKm * 4) / RIVER_CELL_KM)));
+    const ci = Math.floor(p[0] / cell);
+    const cj = Math.floor(p[1] / cell);
+    const key = `${cell}:${ci},${cj}`;
+    let near = nearSegments.get(key);
+    if (!near) {
+      // only the segments that can be nearest to some point of the cell
+      const c: XY = [(ci + 0.5) * cell, (cj + 0.5) * cell];
+      const half = cell * Math.SQRT1_2;
+      const d = riverXY.slice(1).map((b, i) => distanceToLine(c, [riverXY[i], b]));
+      const reach = Math.min(...d) + 2 * half;
+      near = d.flatMap((di, i) => (di <= reach ? [[riverXY[i], riverXY[i + 1]]] : []));
+      if (nearSegments.size > 50_000) nearSegments.clear();
+      nearSegments.set(key, near);
+    }
+    let best = Infinity;
+    for (const seg of near) best = Math.min(best, distanceToLine(p, seg));
+    return best;
+  };
+  const elevation = (lon: number, lat: number, spacingKm = 0): number => {
+    const p = terrainPlane([lon, lat]);
     const [x, y] = toPlane(lon, lat);
-    return 120 + 520 * fbm(TERRAIN_SEED, x / 30, y / 30, 3) + 90 * fbm(TERRAIN_SEED + 5, x / 4, y / 4, 3) + 14 * fbm(TERRAIN_SEED + 9, x / 0.5, y / 0.5, 3);
+    return elevationNearRiver(REGION_SEED, p, riverDistance(p, spacingKm)) + 30 * (fbm(TERRAIN_SEED + 5, x / 2, y / 2, 3) - 0.5) + 10 * (fbm(TERRAIN_SEED + 9, x / 0.4, y / 0.4, 3) - 0.5);
   };
   const woods = (lon: number, lat: number, metres: number): number => {
     const [x, y] = toPlane(lon, lat);
     const patches = fbm(TERRAIN_SEED + 20, x / 2.5, y / 2.5, 4);
-    // higher ground is more wooded
-    const height = (metres - 250) / 500;
-    return Math.max(0, Math.min(1, (patches + height * 0.35 - 0.5) * 5 + 0.5));
+    // the valleys are farmed, the hills wooded
+    const height = Math.min(1, Math.max(0, (metres - 150) / 500));
+    return Math.max(0, Math.min(1, (patches + height * 0.45 - 0.62) * 5 + 0.5));
   };
 
   // tracks: a jittered lattice of farm lanes, each link kept or dropped by its own hash
@@ -283,6 +316,8 @@ export function createBasemapWorld(region: Region): BasemapWorld {
           const b = node(i + di, j + dj);
           const mid = toLonLat([(a[0] + b[0]) / 2, (a[1] + b[1]) / 2]);
           if (!region.areaAt(mid[0], mid[1])) continue;
+          // the towns have streets instead
+          if (settlements.some((st) => inBuiltUp(st, mid[0], mid[1]))) continue;
           out.push([toLonLat(a), toLonLat(b)]);
         }
       }

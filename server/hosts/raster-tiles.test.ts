@@ -79,9 +79,10 @@ describe('createTileRenderer', () => {
   });
 
   it('keeps tiles up to the byte budget, dropping the least recently used first', () => {
-    const one = createTileRenderer(createFixtureRegion()).render('road', 5, 0, 0).length;
-    // room for three tiles of about this size
-    const tiles = createTileRenderer(createFixtureRegion(), one * 3.5);
+    const fresh = createTileRenderer(createFixtureRegion());
+    const sizes = [0, 1, 2, 3].map((x) => fresh.render('road', 5, x, 0).length);
+    // room for any three of the four tiles, not for all four
+    const tiles = createTileRenderer(createFixtureRegion(), sizes.reduce((a, b) => a + b) - 1);
     const a = tiles.render('road', 5, 0, 0);
     const b = tiles.render('road', 5, 1, 0);
     tiles.render('road', 5, 2, 0);

@@ -98,16 +98,17 @@ function sampleGround(world: BasemapWorld, z: number, x: number, y: number): Gro
   const lonAt = (i: number) => ((x * TILE_SIZE + i * GRID) / size) * 360 - 180;
   const latAt = (j: number) => latOfWorldY((y * TILE_SIZE + j * GRID) / size);
   const h = new Float32Array((n + 2) * (n + 2));
+  const spacingKm = ((GRID * 360) / size) * world.kx;
   for (let j = -1; j <= n; j++) {
     const lat = latAt(j);
-    for (let i = -1; i <= n; i++) h[(j + 1) * (n + 2) + i + 1] = world.elevation(lonAt(i), lat);
+    for (let i = -1; i <= n; i++) h[(j + 1) * (n + 2) + i + 1] = world.elevation(lonAt(i), lat, spacingKm);
   }
   const shade = new Float32Array(n * n);
   const woods = new Float32Array(n * n);
   const lat0 = latAt(CELLS / 2);
   // metres between grid points; relief is exaggerated more when zoomed out so hills still show
   const stepM = ((GRID * 40075016.7) / size) * Math.cos((lat0 * Math.PI) / 180);
-  const exaggerate = Math.max(1.5, 11 - z * 0.6);
+  const exaggerate = Math.max(1.5, 15 - z * 0.75);
   for (let j = 0; j < n; j++) {
     const lat = latAt(j);
     for (let i = 0; i < n; i++) {
@@ -295,7 +296,7 @@ export function createTileRenderer(region: Region, maxBytes = 64 * 1024 * 1024):
             bl += (forest[2] + forestStep[2] * crown - bl) * wood;
           }
           const grain = 0.95 + 0.1 * (hash3(x * TILE_SIZE + i, y * TILE_SIZE + j, z) / 4294967296);
-          const k = (0.86 + 0.22 * bilinear(ground.shade, i + 0.5, j + 0.5)) * grain;
+          const k = (0.84 + 0.3 * bilinear(ground.shade, i + 0.5, j + 0.5)) * grain;
           const o = (j * TILE_SIZE + i) * 4;
           d[o] = r * k;
           d[o + 1] = gr * k;
@@ -382,9 +383,12 @@ function drawBuildings(
   colors: readonly string[],
 ): void {
   const lots: PixelPath[][] = colors.map(() => []);
-  const corners = [world.toPlane(tw, ts), world.toPlane(te, ts), world.toPlane(te, tn), world.toPlane(tw, tn)];
   const toLonLat = world.fromPlane;
   for (const st of places) {
+    // only the blocks of the part of the town on this tile
+    const [w, s, e, n] = [Math.max(tw, st.bbox[0]), Math.max(ts, st.bbox[1]), Math.min(te, st.bbox[2]), Math.min(tn, st.bbox[3])];
+    if (w > e || s > n) continue;
+    const corners = [world.toPlane(w, s), world.toPlane(e, s), world.toPlane(e, n), world.toPlane(w, n)];
     const cos = Math.cos(st.angle);
     const sin = Math.sin(st.angle);
     // the tile's corners in the grid's block coordinates
