@@ -3,7 +3,7 @@
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { Position } from 'geojson';
 import { LRUCache } from 'lru-cache';
-import { hexRgb } from '../../src/map/colormap.js';
+import { hexRgb, mixRgb } from '../../src/map/colormap.js';
 import type { Region } from '../region/index.js';
 import type { BBox } from '../region/geometry.js';
 import { hash3, seedHash, smoothstep, valueNoise } from '../region/noise.js';
@@ -14,8 +14,6 @@ export type TileStyle = 'road' | 'satellite';
 export const TILE_SIZE = 256;
 export const MAX_RASTER_ZOOM = 22;
 export const TILE_TYPES: Record<TileStyle, string> = { road: 'image/png', satellite: 'image/jpeg' };
-
-type Rgb = readonly [number, number, number];
 
 const ROAD = {
   land: hexRgb('#f2efe9'),
@@ -139,7 +137,6 @@ function bilinear(grid: Float32Array, px: number, py: number): number {
   return a + (b - a) * fx + (c - a) * fy + (a - b - c + d) * fx * fy;
 }
 
-const mixRgb = (a: Rgb, b: Rgb, t: number): [number, number, number] => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
 
 export function createTileRenderer(region: Region, maxBytes = 64 * 1024 * 1024): TileRenderer {
   maxBytes = Math.max(1, Math.floor(maxBytes));
