@@ -1,0 +1,334 @@
+// Plane geometry of the region generator: a local plane in km around the region's centre (shapes
+// are built there and stored in lon/lat), lines and their crossings, buffers around the outline,
+// simplification and label points.
+
+import type { Geometry } from 'geojson';
+import {
+  bboxOf,
+  distanceToRingsKm,
+  pointInRing,
+  ringSignedArea,
+  segmentsIntersect,
+  type BBox,
+  type Position,
+  type Ring,
+} from '../../server/region/geometry.js';
+import { KM_PER_DEG_LAT, KM_PER_DEG_LON, PLANE_ORIGIN, type XY } from '../../server/region/terrain.js';
+
+export type { XY };
+
+export const [LON0, LAT0] = PLANE_ORIGIN;
+export const KX = KM_PER_DEG_LON;
+export const KY = KM_PER_DEG_LAT;
+
+export const round5 = (v: number) => Math.round(v * 1e5) / 1e5;
+export const toLonLat = (p: XY): Position => [round5(LON0 + p[0] / KX), round5(LAT0 + p[1] / KY)];
+export const toXY = (p: Position): XY => [(p[0] - LON0) * KX, (p[1] - LAT0) * KY];
+export const dist = (a: XY, b: XY) => Math.hypot(b[0] - a[0], b[1] - a[1]);
+export const samePos = (a: Position, b: Position) => a[0] === b[0] && a[1] === b[1];
+
+export function closeRing(points: Position[]): Ring {
+  const ring = points.filter((p, i) => i === 0 || !samePos(p, points[i - 1]));
+  if (ring.length > 1 && samePos(ring[0], ring[ring.length - 1])) ring.pop();
+  ring.push(ring[0]);
+  return ring;
+}
+
+export function ccw(ring: Ring): Ring {
+  return ringSignedArea(ring) < 0 ? [...ring].reverse() : ring;
+}
+
+export function polylineLengthKm(line: Position[]): number {
+  let sum = 0;
+  for (let i = 1; i < line.length; i++) sum += dist(toXY(line[i - 1]), toXY(line[i]));
+  return sum;
+}
+
+/** The point at a fraction of a polyline's length. */
+export function pointAlong(line: Position[], fraction: number): Position {
+  const target = polylineLengthKm(line) * fraction;
+  let run = 0;
+  for (let i = 1; i < line.length; i++) {
+    const a = toXY(line[i - 1]);
+    const b = toXY(line[i]);
+    const d = dist(a, b);
+    if (run + d >= target) {
+      const t = d === 0 ? 0 : (target - run) / d;
+      return toLonLat([a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t]);
+    }
+    run += d;
+  }
+  return line[line.length - 1];
+}
+
+/** Interior points of a meandering line from a to b (recursive midpoint displacement). */
+export function meander(a: XY, b: XY, amp: number, minLen: number, rng: () => number): XY[] {
+  const out: XY[] = [];
+  const rec = (p: XY, q: XY) => {
+    const len = dist(p, q);
+    if (len < minLen) return;
+    const off = (rng() * 2 - 1) * amp * len;
+    const m: XY = [(p[0] + q[0]) / 2 - ((q[1] - p[1]) / len) * off, (p[1] + q[1]) / 2 + ((q[0] - p[0]) / len) * off];
+    rec(p, m);
+    out.push(m);
+    rec(m, q);
+  };
+  rec(a, b);
+  return out;
+}
+
+/** Corner cutting that keeps both ends in place. */
+export function chaikin(points: XY[], rounds: number): XY[] {
+  let pts = points;
+  for (let r = 0; r < rounds; r++) {
+    const next: XY[] = [pts[0]];
+    for (let i = 0; i < pts.length - 1; i++) {
+      const [p, q] = [pts[i], pts[i + 1]];
+      next.push([0.75 * p[0] + 0.25 * q[0], 0.75 * p[1] + 0.25 * q[1]]);
+      next.push([0.25 * p[0] + 0.75 * q[0], 0.25 * p[1] + 0.75 * q[1]]);
+    }
+    next.push(pts[pts.length - 1]);
+    pts = next;
+  }
+  return pts;
+}
+
+export function dedupe(line: Position[]): Position[] {
+  return line.filter((p, i) => i === 0 || !samePos(p, line[i - 1]));
+}
+
+/** Whether two segments meet anywhere beyond a single shared end point. */
+export function segmentsConflict(a: Position, b: Position, c: Position, d: Position): boolean {
+  const shared = samePos(a, c) || samePos(a, d) ? a : samePos(b, c) || samePos(b, d) ? b : undefined;
+  if (!shared) return segmentsIntersect(a, b, c, d);
+  const u = samePos(shared, a) ? b : a;
+  const v = samePos(shared, c) ? d : c;
+  const cross = (u[0] - shared[0]) * (v[1] - shared[1]) - (u[1] - shared[1]) * (v[0] - shared[0]);
+  const dot = (u[0] - shared[0]) * (v[0] - shared[0]) + (u[1] - shared[1]) * (v[1] - shared[1]);
+  return cross === 0 && dot > 0;
+}
+
+export function polylinesConflict(p: Position[], q: Position[]): boolean {
+  for (let i = 1; i < p.length; i++) {
+    for (let j = 1; j < q.length; j++) {
+      if (segmentsConflict(p[i - 1], p[i], q[j - 1], q[j])) return true;
+    }
+  }
+  return false;
+}
+
+export function polylineSelfConflict(p: Position[]): boolean {
+  for (let i = 1; i < p.length; i++) {
+    for (let j = i + 1; j < p.length; j++) {
+      if (segmentsConflict(p[i - 1], p[i], p[j - 1], p[j])) return true;
+    }
+  }
+  return false;
+}
+
+export function boxesOverlap(a: BBox, b: BBox): boolean {
+  return a[0] <= b[2] && b[0] <= a[2] && a[1] <= b[3] && b[1] <= a[3];
+}
+
+export function contoursAround(outline: Ring, levels: number[], step: number): Ring[] {
+  const ringXY = outline.map(toXY);
+  const maxLevel = Math.max(...levels);
+  const [w, s, e, n] = bboxOf(ringXY);
+  const x0 = w - maxLevel - 3 * step;
+  const y0 = s - maxLevel - 3 * step;
+  const nx = Math.ceil((e + maxLevel + 3 * step - x0) / step) + 1;
+  const ny = Math.ceil((n + maxLevel + 3 * step - y0) / step) + 1;
+  // only distances up to the largest level matter: segments are bucketed so each grid point
+  // looks at the few near it, and points farther away get a value beyond every level
+  const reachKm = maxLevel + 2 * step;
+  const bucket = (v: number) => Math.floor(v / reachKm);
+  const buckets = new Map<string, number[]>();
+  for (let k = 1; k < ringXY.length; k++) {
+    const [a, b] = [ringXY[k - 1], ringXY[k]];
+    for (let bx = bucket(Math.min(a[0], b[0])) - 1; bx <= bucket(Math.max(a[0], b[0])) + 1; bx++) {
+      for (let by = bucket(Math.min(a[1], b[1])) - 1; by <= bucket(Math.max(a[1], b[1])) + 1; by++) {
+        const key = `${bx},${by}`;
+        buckets.set(key, [...(buckets.get(key) ?? []), k]);
+      }
+    }
+  }
+  const field = new Float64Array(nx * ny);
+  for (let j = 0; j < ny; j++) {
+    // inside or outside by the ring's crossings of this row, counted once per row
+    const y = y0 + j * step;
+    const crossings: number[] = [];
+    for (let k = 1; k < ringXY.length; k++) {
+      const [a, b] = [ringXY[k - 1], ringXY[k]];
+      if (a[1] > y !== b[1] > y) crossings.push(a[0] + ((y - a[1]) * (b[0] - a[0])) / (b[1] - a[1]));
+    }
+    crossings.sort((a, b) => a - b);
+    let passed = 0;
+    for (let i = 0; i < nx; i++) {
+      const p: XY = [x0 + i * step, y];
+      while (passed < crossings.length && crossings[passed] < p[0]) passed++;
+      if (passed % 2 === 1) {
+        field[j * nx + i] = -1;
+        continue;
+      }
+      const near = buckets.get(`${bucket(p[0])},${bucket(p[1])}`);
+      if (!near) {
+        field[j * nx + i] = reachKm + 1;
+        continue;
+      }
+      let best = reachKm + 1;
+      for (const k of near) {
+        const a = ringXY[k - 1];
+        const b = ringXY[k];
+        const dx = b[0] - a[0];
+        const dy = b[1] - a[1];
+        const len2 = dx * dx + dy * dy;
+        const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / len2));
+        const ex = p[0] - a[0] - t * dx;
+        const ey = p[1] - a[1] - t * dy;
+        const d = Math.sqrt(ex * ex + ey * ey);
+        if (d < best) best = d;
+      }
+      field[j * nx + i] = best;
+    }
+  }
+  return levels.map((level) => contour(field, nx, ny, x0, y0, step, level));
+}
+
+export function contour(field: Float64Array, nx: number, ny: number, x0: number, y0: number, step: number, level: number): Ring {
+  const v = (i: number, j: number) => field[j * nx + i] - level;
+  // crossing points are identified by the grid edge they lie on, which links segments exactly
+  const points = new Map<string, XY>();
+  const cross = (i1: number, j1: number, i2: number, j2: number): string => {
+    const key = `${i1},${j1},${i2},${j2}`;
+    if (!points.has(key)) {
+      const a = v(i1, j1);
+      const b = v(i2, j2);
+      const t = a / (a - b);
+      points.set(key, [x0 + (i1 + (i2 - i1) * t) * step, y0 + (j1 + (j2 - j1) * t) * step]);
+    }
+    return key;
+  };
+  const links = new Map<string, string[]>();
+  const link = (a: string, b: string) => {
+    links.set(a, [...(links.get(a) ?? []), b]);
+    links.set(b, [...(links.get(b) ?? []), a]);
+  };
+  for (let j = 0; j < ny - 1; j++) {
+    for (let i = 0; i < nx - 1; i++) {
+      const c0 = v(i, j) > 0;
+      const c1 = v(i + 1, j) > 0;
+      const c2 = v(i + 1, j + 1) > 0;
+      const c3 = v(i, j + 1) > 0;
+      const edges: string[] = [];
+      if (c0 !== c1) edges.push(cross(i, j, i + 1, j));
+      if (c1 !== c2) edges.push(cross(i + 1, j, i + 1, j + 1));
+      if (c2 !== c3) edges.push(cross(i, j + 1, i + 1, j + 1));
+      if (c3 !== c0) edges.push(cross(i, j, i, j + 1));
+      if (edges.length === 2) link(edges[0], edges[1]);
+      else if (edges.length === 4) {
+        // saddle: the cell centre decides which corners connect
+        const centre = (v(i, j) + v(i + 1, j) + v(i + 1, j + 1) + v(i, j + 1)) / 4 > 0;
+        if (centre === c0) {
+          link(edges[0], edges[1]);
+          link(edges[2], edges[3]);
+        } else {
+          link(edges[0], edges[3]);
+          link(edges[1], edges[2]);
+        }
+      }
+    }
+  }
+  const seen = new Set<string>();
+  let best: XY[] = [];
+  for (const startKey of links.keys()) {
+    if (seen.has(startKey)) continue;
+    const loop: XY[] = [];
+    let prev = '';
+    let cur = startKey;
+    while (!seen.has(cur)) {
+      seen.add(cur);
+      loop.push(points.get(cur)!);
+      const next = links.get(cur)!.find((k) => k !== prev && !seen.has(k)) ?? '';
+      prev = cur;
+      if (!next) break;
+      cur = next;
+    }
+    if (loop.length > best.length) best = loop;
+  }
+  return ccw(closeRing(simplify(best, 0.08).map(toLonLat)));
+}
+
+/** Douglas-Peucker on an open list of points in km. */
+export function simplify(points: XY[], tolerance: number): XY[] {
+  if (points.length < 3) return points;
+  const keep = new Uint8Array(points.length);
+  keep[0] = 1;
+  keep[points.length - 1] = 1;
+  const stack: Array<[number, number]> = [[0, points.length - 1]];
+  while (stack.length) {
+    const [a, b] = stack.pop()!;
+    let worst = -1;
+    let worstD = tolerance;
+    for (let i = a + 1; i < b; i++) {
+      const [px, py] = points[i];
+      const [ax, ay] = points[a];
+      const [bx, by] = points[b];
+      const len = Math.hypot(bx - ax, by - ay);
+      const d = len === 0 ? Math.hypot(px - ax, py - ay) : Math.abs((bx - ax) * (ay - py) - (ax - px) * (by - ay)) / len;
+      if (d > worstD) {
+        worstD = d;
+        worst = i;
+      }
+    }
+    if (worst >= 0) {
+      keep[worst] = 1;
+      stack.push([a, worst], [worst, b]);
+    }
+  }
+  return points.filter((_, i) => keep[i]);
+}
+
+export function labelPoint(ring: Ring): { point: Position; radiusKm: number } {
+  const [w, s, e, n] = bboxOf(ring);
+  let best: Position = ring[0];
+  let bestD = -1;
+  let step = Math.max(e - w, n - s) / 32;
+  let [cx, cy, half] = [(w + e) / 2, (s + n) / 2, Math.max(e - w, n - s) / 2];
+  for (let round = 0; round < 3; round++) {
+    for (let x = cx - half; x <= cx + half; x += step) {
+      for (let y = cy - half; y <= cy + half; y += step) {
+        if (!pointInRing(x, y, ring)) continue;
+        const d = distanceToRingsKm(x, y, [ring]);
+        if (d > bestD) {
+          bestD = d;
+          best = [x, y];
+        }
+      }
+    }
+    [cx, cy, half] = [best[0], best[1], step * 2];
+    step /= 8;
+  }
+  const point: Position = [round5(best[0]), round5(best[1])];
+  return { point, radiusKm: distanceToRingsKm(point[0], point[1], [ring]) };
+}
+
+export const bboxX = (b: BBox, t: number) => (b[0] + (b[2] - b[0]) * t - LON0) * KX;
+export const bboxY = (b: BBox, t: number) => (b[1] + (b[3] - b[1]) * t - LAT0) * KY;
+
+export function positionsOf(g: Geometry): Position[] {
+  switch (g.type) {
+    case 'Point':
+      return [g.coordinates as Position];
+    case 'LineString':
+    case 'MultiPoint':
+      return g.coordinates as Position[];
+    case 'Polygon':
+    case 'MultiLineString':
+      return g.coordinates.flat() as Position[];
+    case 'MultiPolygon':
+      return g.coordinates.flat(2) as Position[];
+    default:
+      return g.geometries.flatMap(positionsOf);
+  }
+}
+
