@@ -3,13 +3,13 @@
 import type { Feature, FeatureCollection, Geometry, Point, Polygon } from 'geojson';
 import { createRegion, type AreaProperties, type Station, type VectorProperties } from '../../server/region/index.js';
 import { geocode } from '../../server/region/geocoder.js';
-import { bboxOf, distanceToRingsKm, pointInRing, ringSelfIntersects, type BBox, type Position, type Ring } from '../../server/region/geometry.js';
+import { bboxOf, distanceToRingsKm, pointInRing, type BBox, type Position, type Ring } from '../../server/region/geometry.js';
 import { seedHash as hashInts } from '../../server/region/noise.js';
 import { elevationAt, REGION_SEED } from '../../server/region/terrain.js';
 import { createRng } from '../../server/weather/rng.js';
 import { buildAreas } from './areas.js';
 import { COLORS, colourAreas, createBaseLayers } from './base-layers.js';
-import { bboxX, bboxY, contoursAround, dist, KX, KY, LAT0, LON0, labelPoint, pointAlong, polylineLengthKm, positionsOf, toLonLat, toXY } from './geometry.js';
+import { bboxX, bboxY, contoursAround, ringSelfIntersects, dist, KX, KY, LAT0, LON0, labelPoint, pointAlong, polylineLengthKm, positionsOf, toLonLat, toXY } from './geometry.js';
 import { areaCodes, assignNames, CITY_STATION, MAIN_RIVER, pick, placeName, PLACE_FIRST, TYPE_EN, URBAN_NAMES, CITY, PROVINCE, type NameEntry } from './naming.js';
 import { blob, makeRivers, riverReach } from './water.js';
 

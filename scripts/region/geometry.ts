@@ -3,12 +3,12 @@
 // simplification and label points.
 
 import type { Geometry } from 'geojson';
+import { kinks } from '@turf/kinks';
 import {
   bboxOf,
   distanceToRingsKm,
   pointInRing,
   ringSignedArea,
-  segmentsIntersect,
   type BBox,
   type Position,
   type Ring,
@@ -95,6 +95,38 @@ export function chaikin(points: XY[], rounds: number): XY[] {
 
 export function dedupe(line: Position[]): Position[] {
   return line.filter((p, i) => i === 0 || !samePos(p, line[i - 1]));
+}
+
+function orient(a: Position, b: Position, c: Position): number {
+  return (b[0] - a[0]) * (c[1] - a[1]) - (b[1] - a[1]) * (c[0] - a[0]);
+}
+
+function onSegment(a: Position, b: Position, p: Position): boolean {
+  return (
+    Math.min(a[0], b[0]) <= p[0] &&
+    p[0] <= Math.max(a[0], b[0]) &&
+    Math.min(a[1], b[1]) <= p[1] &&
+    p[1] <= Math.max(a[1], b[1])
+  );
+}
+
+/** Whether the closed segments a-b and c-d share at least one point. */
+export function segmentsIntersect(a: Position, b: Position, c: Position, d: Position): boolean {
+  const o1 = orient(a, b, c);
+  const o2 = orient(a, b, d);
+  const o3 = orient(c, d, a);
+  const o4 = orient(c, d, b);
+  if (((o1 > 0 && o2 < 0) || (o1 < 0 && o2 > 0)) && ((o3 > 0 && o4 < 0) || (o3 < 0 && o4 > 0))) return true;
+  if (o1 === 0 && onSegment(a, b, c)) return true;
+  if (o2 === 0 && onSegment(a, b, d)) return true;
+  if (o3 === 0 && onSegment(c, d, a)) return true;
+  if (o4 === 0 && onSegment(c, d, b)) return true;
+  return false;
+}
+
+/** Whether a closed ring crosses itself anywhere other than where consecutive edges meet. */
+export function ringSelfIntersects(ring: readonly number[][]): boolean {
+  return kinks({ type: 'Polygon', coordinates: [ring as number[][]] }).features.length > 0;
 }
 
 /** Whether two segments meet anywhere beyond a single shared end point. */

@@ -1,8 +1,8 @@
 // Rivers and reservoirs: the main river through the city, its tributaries, the wide reach in the
 // city and the reservoirs upstream.
 
-import { pointInRing, ringSelfIntersects, segmentsIntersect, type Position, type Ring } from '../../server/region/geometry.js';
-import { ccw, chaikin, closeRing, dedupe, dist, meander, polylineSelfConflict, samePos, segmentsConflict, toLonLat, toXY, type XY } from './geometry.js';
+import { pointInRing, type Position, type Ring } from '../../server/region/geometry.js';
+import { ccw, chaikin, closeRing, dedupe, dist, meander, polylineSelfConflict, ringSelfIntersects, samePos, segmentsConflict, segmentsIntersect, toLonLat, toXY, type XY } from './geometry.js';
 import { MAIN_RIVER, TRIBUTARIES } from './naming.js';
 
 export interface River {

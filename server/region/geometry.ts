@@ -1,5 +1,6 @@
 // Plane geometry on lon/lat pairs, small enough for a city region where an equirectangular
 // approximation is accurate to well under a percent.
+import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
 
 export type Position = [number, number];
 export type Ring = Position[];
@@ -47,22 +48,22 @@ export function distanceToRingsKm(lon: number, lat: number, rings: readonly (rea
   return best;
 }
 
-/** Even-odd ray test; the ring may or may not repeat its first position at the end. */
+const closed = (ring: readonly Pt[]): Pt[] => {
+  const first = ring[0];
+  const last = ring[ring.length - 1];
+  return first && (first[0] !== last[0] || first[1] !== last[1]) ? [...ring, first] : (ring as Pt[]);
+};
+
+/** Whether the point lies inside the ring or on its edge; the ring may or may not repeat its first position at the end. */
 export function pointInRing(lon: number, lat: number, ring: readonly Pt[]): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
-    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
+  if (ring.length < 3) return false;
+  return booleanPointInPolygon([lon, lat], { type: 'Polygon', coordinates: [closed(ring) as Position[]] });
 }
 
 /** Inside the outer ring and outside every hole. */
 export function pointInPolygon(lon: number, lat: number, rings: readonly (readonly Pt[])[]): boolean {
-  if (rings.length === 0 || !pointInRing(lon, lat, rings[0])) return false;
-  for (let i = 1; i < rings.length; i++) if (pointInRing(lon, lat, rings[i])) return false;
-  return true;
+  if (rings.length === 0 || rings[0].length < 3) return false;
+  return booleanPointInPolygon([lon, lat], { type: 'Polygon', coordinates: rings.map((r) => closed(r) as Position[]) });
 }
 
 /** Shoelace area in square degrees: positive for a counter-clockwise ring. */
@@ -86,49 +87,6 @@ export function bboxOf(points: Iterable<Pt>): BBox {
     if (y > n) n = y;
   }
   return [w, s, e, n];
-}
-
-function orient(a: Pt, b: Pt, c: Pt): number {
-  return (b[0] - a[0]) * (c[1] - a[1]) - (b[1] - a[1]) * (c[0] - a[0]);
-}
-
-function onSegment(a: Pt, b: Pt, p: Pt): boolean {
-  return (
-    Math.min(a[0], b[0]) <= p[0] &&
-    p[0] <= Math.max(a[0], b[0]) &&
-    Math.min(a[1], b[1]) <= p[1] &&
-    p[1] <= Math.max(a[1], b[1])
-  );
-}
-
-/** Whether the closed segments a-b and c-d share at least one point. */
-export function segmentsIntersect(a: Pt, b: Pt, c: Pt, d: Pt): boolean {
-  const o1 = orient(a, b, c);
-  const o2 = orient(a, b, d);
-  const o3 = orient(c, d, a);
-  const o4 = orient(c, d, b);
-  if (((o1 > 0 && o2 < 0) || (o1 < 0 && o2 > 0)) && ((o3 > 0 && o4 < 0) || (o3 < 0 && o4 > 0))) return true;
-  if (o1 === 0 && onSegment(a, b, c)) return true;
-  if (o2 === 0 && onSegment(a, b, d)) return true;
-  if (o3 === 0 && onSegment(c, d, a)) return true;
-  if (o4 === 0 && onSegment(c, d, b)) return true;
-  return false;
-}
-
-/**
- * Whether a closed ring (first position repeated last) crosses or touches itself anywhere
- * other than where consecutive edges meet.
- */
-export function ringSelfIntersects(ring: readonly Pt[]): boolean {
-  const n = ring.length - 1;
-  for (let i = 0; i < n; i++) {
-    for (let j = i + 1; j < n; j++) {
-      const adjacent = j === i + 1 || (i === 0 && j === n - 1);
-      if (adjacent) continue;
-      if (segmentsIntersect(ring[i], ring[i + 1], ring[j], ring[j + 1])) return true;
-    }
-  }
-  return false;
 }
 
 /** Compass direction from the reference point to the other, in eight Chinese sectors. */
