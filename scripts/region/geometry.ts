@@ -4,6 +4,7 @@
 
 import type { Geometry } from 'geojson';
 import { kinks } from '@turf/kinks';
+import { simplify } from '@turf/simplify';
 import {
   bboxOf,
   distanceToRingsKm,
@@ -287,37 +288,14 @@ export function contour(field: Float64Array, nx: number, ny: number, x0: number,
     }
     if (loop.length > best.length) best = loop;
   }
-  return ccw(closeRing(simplify(best, 0.08).map(toLonLat)));
+  return ccw(closeRing(simplifyLine(best, 0.08).map(toLonLat)));
 }
 
 /** Douglas-Peucker on an open list of points in km. */
-export function simplify(points: XY[], tolerance: number): XY[] {
+export function simplifyLine(points: XY[], toleranceKm: number): XY[] {
   if (points.length < 3) return points;
-  const keep = new Uint8Array(points.length);
-  keep[0] = 1;
-  keep[points.length - 1] = 1;
-  const stack: Array<[number, number]> = [[0, points.length - 1]];
-  while (stack.length) {
-    const [a, b] = stack.pop()!;
-    let worst = -1;
-    let worstD = tolerance;
-    for (let i = a + 1; i < b; i++) {
-      const [px, py] = points[i];
-      const [ax, ay] = points[a];
-      const [bx, by] = points[b];
-      const len = Math.hypot(bx - ax, by - ay);
-      const d = len === 0 ? Math.hypot(px - ax, py - ay) : Math.abs((bx - ax) * (ay - py) - (ax - px) * (by - ay)) / len;
-      if (d > worstD) {
-        worstD = d;
-        worst = i;
-      }
-    }
-    if (worst >= 0) {
-      keep[worst] = 1;
-      stack.push([a, worst], [worst, b]);
-    }
-  }
-  return points.filter((_, i) => keep[i]);
+  const line = simplify({ type: 'LineString', coordinates: points }, { tolerance: toleranceKm, highQuality: true });
+  return line.coordinates as XY[];
 }
 
 export function labelPoint(ring: Ring): { point: Position; radiusKm: number } {
