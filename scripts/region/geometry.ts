@@ -5,6 +5,7 @@
 import type { Geometry } from 'geojson';
 import { kinks } from '@turf/kinks';
 import { simplify } from '@turf/simplify';
+import { contours } from 'd3-contour';
 import {
   bboxOf,
   distanceToRingsKm,
@@ -227,66 +228,16 @@ export function contoursAround(outline: Ring, levels: number[], step: number): R
   return levels.map((level) => contour(field, nx, ny, x0, y0, step, level));
 }
 
+/** The longest ring where the field crosses `level`, around the points below it, in lon/lat. */
 export function contour(field: Float64Array, nx: number, ny: number, x0: number, y0: number, step: number, level: number): Ring {
-  const v = (i: number, j: number) => field[j * nx + i] - level;
-  // crossing points are identified by the grid edge they lie on, which links segments exactly
-  const points = new Map<string, XY>();
-  const cross = (i1: number, j1: number, i2: number, j2: number): string => {
-    const key = `${i1},${j1},${i2},${j2}`;
-    if (!points.has(key)) {
-      const a = v(i1, j1);
-      const b = v(i2, j2);
-      const t = a / (a - b);
-      points.set(key, [x0 + (i1 + (i2 - i1) * t) * step, y0 + (j1 + (j2 - j1) * t) * step]);
-    }
-    return key;
-  };
-  const links = new Map<string, string[]>();
-  const link = (a: string, b: string) => {
-    links.set(a, [...(links.get(a) ?? []), b]);
-    links.set(b, [...(links.get(b) ?? []), a]);
-  };
-  for (let j = 0; j < ny - 1; j++) {
-    for (let i = 0; i < nx - 1; i++) {
-      const c0 = v(i, j) > 0;
-      const c1 = v(i + 1, j) > 0;
-      const c2 = v(i + 1, j + 1) > 0;
-      const c3 = v(i, j + 1) > 0;
-      const edges: string[] = [];
-      if (c0 !== c1) edges.push(cross(i, j, i + 1, j));
-      if (c1 !== c2) edges.push(cross(i + 1, j, i + 1, j + 1));
-      if (c2 !== c3) edges.push(cross(i, j + 1, i + 1, j + 1));
-      if (c3 !== c0) edges.push(cross(i, j, i, j + 1));
-      if (edges.length === 2) link(edges[0], edges[1]);
-      else if (edges.length === 4) {
-        // saddle: the cell centre decides which corners connect
-        const centre = (v(i, j) + v(i + 1, j) + v(i + 1, j + 1) + v(i, j + 1)) / 4 > 0;
-        if (centre === c0) {
-          link(edges[0], edges[1]);
-          link(edges[2], edges[3]);
-        } else {
-          link(edges[0], edges[3]);
-          link(edges[1], edges[2]);
-        }
-      }
-    }
-  }
-  const seen = new Set<string>();
+  // d3-contour encloses the values at or above its threshold: negated, that is the buffer
+  const negated = Array.from(field, (v) => -v);
+  const [shape] = contours().size([nx, ny]).thresholds([-level])(negated);
   let best: XY[] = [];
-  for (const startKey of links.keys()) {
-    if (seen.has(startKey)) continue;
-    const loop: XY[] = [];
-    let prev = '';
-    let cur = startKey;
-    while (!seen.has(cur)) {
-      seen.add(cur);
-      loop.push(points.get(cur)!);
-      const next = links.get(cur)!.find((k) => k !== prev && !seen.has(k)) ?? '';
-      prev = cur;
-      if (!next) break;
-      cur = next;
-    }
-    if (loop.length > best.length) best = loop;
+  for (const polygon of shape.coordinates) {
+    // grid value (i, j) stands at (i + 0.5, j + 0.5) in d3-contour's plane
+    const ring = polygon[0].map(([gx, gy]): XY => [x0 + (gx - 0.5) * step, y0 + (gy - 0.5) * step]);
+    if (ring.length > best.length) best = ring;
   }
   return ccw(closeRing(simplifyLine(best, 0.08).map(toLonLat)));
 }
