@@ -6,10 +6,10 @@ import type { Geometry } from 'geojson';
 import { kinks } from '@turf/kinks';
 import { simplify } from '@turf/simplify';
 import { contours } from 'd3-contour';
+import polylabel from 'polylabel';
 import {
   bboxOf,
   distanceToRingsKm,
-  pointInRing,
   ringSignedArea,
   type BBox,
   type Position,
@@ -250,26 +250,9 @@ export function simplifyLine(points: XY[], toleranceKm: number): XY[] {
 }
 
 export function labelPoint(ring: Ring): { point: Position; radiusKm: number } {
-  const [w, s, e, n] = bboxOf(ring);
-  let best: Position = ring[0];
-  let bestD = -1;
-  let step = Math.max(e - w, n - s) / 32;
-  let [cx, cy, half] = [(w + e) / 2, (s + n) / 2, Math.max(e - w, n - s) / 2];
-  for (let round = 0; round < 3; round++) {
-    for (let x = cx - half; x <= cx + half; x += step) {
-      for (let y = cy - half; y <= cy + half; y += step) {
-        if (!pointInRing(x, y, ring)) continue;
-        const d = distanceToRingsKm(x, y, [ring]);
-        if (d > bestD) {
-          bestD = d;
-          best = [x, y];
-        }
-      }
-    }
-    [cx, cy, half] = [best[0], best[1], step * 2];
-    step /= 8;
-  }
-  const point: Position = [round5(best[0]), round5(best[1])];
+  // found in the km plane, so the distance to the edge counts the same east-west and north-south
+  const pole = polylabel([ring.map(toXY)], 0.01);
+  const point = toLonLat([pole[0], pole[1]]);
   return { point, radiusKm: distanceToRingsKm(point[0], point[1], [ring]) };
 }
 

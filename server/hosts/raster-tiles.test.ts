@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
@@ -138,9 +139,10 @@ describe('tiles of the demo region', () => {
   });
 
   it('names the city on the road map at the default location, in dark text over the built-up area', () => {
-    const [tx, ty] = tileOf(114.00349, 28.28156, 16);
+    const { lon, lat } = JSON.parse(fs.readFileSync(path.join(deployDir, 'region', 'defaultLocation.json'), 'utf8')).lonlat;
+    const [tx, ty] = tileOf(lon, lat, 16);
     const data = pixels('road', tiles.render('road', 16, tx, ty));
-    const [px, py] = pixelOf(114.00349, 28.28156, 16, tx, ty);
+    const [px, py] = pixelOf(lon, lat, 16, tx, ty);
     let ink = 0;
     for (let j = py - 8; j <= py + 8; j++) {
       for (let i = px - 20; i <= px + 20; i++) {
