@@ -1,6 +1,7 @@
 // Signed-distance shapes for the drawn artwork and the map sprite: a shape gives the distance from
 // a point to its edge, negative inside, so edges can be smoothed from the distance alone and
 // shapes combine by min and max.
+import { segmentDistance } from '../region/geometry.js';
 
 /** Distance to the shape's edge, negative inside. */
 export type Sdf = (x: number, y: number) => number;
@@ -19,14 +20,6 @@ export const roundRect =
     const inside = Math.min(Math.max(x0 + r - x, x - (x1 - r), y0 + r - y, y - (y1 - r)), 0);
     return Math.hypot(dx, dy) - r + inside;
   };
-
-/** Distance from a point to the segment a-b; a segment of no length is its point. */
-export function segmentDistance(x: number, y: number, ax: number, ay: number, bx: number, by: number): number {
-  const vx = bx - ax;
-  const vy = by - ay;
-  const t = Math.max(0, Math.min(1, ((x - ax) * vx + (y - ay) * vy) / (vx * vx + vy * vy || 1)));
-  return Math.hypot(x - ax - vx * t, y - ay - vy * t);
-}
 
 /** A segment with round ends, `r` wide on either side. */
 export const capsule =

@@ -20,20 +20,18 @@ export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: numbe
   return Math.hypot((lon2 - lon1) * kx, (lat2 - lat1) * KM_PER_DEG_LAT);
 }
 
+/** Distance in the plane from (x, y) to the segment a-b; a segment of no length is its point. */
+export function segmentDistance(x: number, y: number, ax: number, ay: number, bx: number, by: number): number {
+  const vx = bx - ax;
+  const vy = by - ay;
+  const t = Math.max(0, Math.min(1, ((x - ax) * vx + (y - ay) * vy) / (vx * vx + vy * vy || 1)));
+  return Math.hypot(x - ax - vx * t, y - ay - vy * t);
+}
+
 /** Distance in km from a point to the segment a-b. */
 export function distanceToSegmentKm(lon: number, lat: number, a: Pt, b: Pt): number {
   const kx = kmPerDegLon(lat);
-  const px = lon * kx;
-  const py = lat * KM_PER_DEG_LAT;
-  const ax = a[0] * kx;
-  const ay = a[1] * KM_PER_DEG_LAT;
-  const bx = b[0] * kx;
-  const by = b[1] * KM_PER_DEG_LAT;
-  const dx = bx - ax;
-  const dy = by - ay;
-  const len2 = dx * dx + dy * dy;
-  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len2));
-  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
+  return segmentDistance(lon * kx, lat * KM_PER_DEG_LAT, a[0] * kx, a[1] * KM_PER_DEG_LAT, b[0] * kx, b[1] * KM_PER_DEG_LAT);
 }
 
 /** Distance in km from a point to the nearest edge of any ring. */

@@ -1,34 +1,23 @@
 // Seeded lattice noise shared by the region generator and the base-map tiles, so the ground
 // the tiles draw follows the same rules as the data the region was made from.
 
+function step(h: number, v: number): number {
+  h = Math.imul(h ^ (v | 0), 0x01000193);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0x5bd1e995);
+  return h ^ (h >>> 15);
+}
+
 /** 32-bit hash of whole numbers, for seeding and for lattice corners. */
 export function seedHash(...values: number[]): number {
   let h = 0x811c9dc5;
-  for (const v of values) {
-    h = Math.imul(h ^ (v | 0), 0x01000193);
-    h ^= h >>> 13;
-    h = Math.imul(h, 0x5bd1e995);
-    h ^= h >>> 15;
-  }
+  for (const v of values) h = step(h, v);
   return h >>> 0;
 }
 
 /** `seedHash(a, b, c)` without the argument list, for the hot lattice lookups. */
 export function hash3(a: number, b: number, c: number): number {
-  let h = 0x811c9dc5;
-  h = Math.imul(h ^ (a | 0), 0x01000193);
-  h ^= h >>> 13;
-  h = Math.imul(h, 0x5bd1e995);
-  h ^= h >>> 15;
-  h = Math.imul(h ^ (b | 0), 0x01000193);
-  h ^= h >>> 13;
-  h = Math.imul(h, 0x5bd1e995);
-  h ^= h >>> 15;
-  h = Math.imul(h ^ (c | 0), 0x01000193);
-  h ^= h >>> 13;
-  h = Math.imul(h, 0x5bd1e995);
-  h ^= h >>> 15;
-  return h >>> 0;
+  return step(step(step(0x811c9dc5, a), b), c) >>> 0;
 }
 
 /** Smooth value noise in [0, 1], continuous in x and y. */

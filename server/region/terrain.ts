@@ -1,7 +1,7 @@
 // The ground of the demo region: a river valley rising to hills in the west and north. The region
 // generator takes the stations' heights from it and the base-map tiles shade their relief with
 // it, so the hills a person sees on the map are the heights the stations report.
-import type { Pt } from './geometry.js';
+import { segmentDistance, type Pt } from './geometry.js';
 import { fbm } from './noise.js';
 
 /** The seed the demo region is generated from. */
@@ -19,15 +19,7 @@ export const toPlane = (p: Pt): XY => [(p[0] - PLANE_ORIGIN[0]) * KM_PER_DEG_LON
 /** Distance in km from a plane point to a polyline in the plane. */
 export function distanceToLine(p: XY, line: readonly XY[]): number {
   let best = Infinity;
-  for (let i = 1; i < line.length; i++) {
-    const a = line[i - 1];
-    const b = line[i];
-    const dx = b[0] - a[0];
-    const dy = b[1] - a[1];
-    const len2 = dx * dx + dy * dy;
-    const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / len2));
-    best = Math.min(best, Math.hypot(p[0] - a[0] - t * dx, p[1] - a[1] - t * dy));
-  }
+  for (let i = 1; i < line.length; i++) best = Math.min(best, segmentDistance(p[0], p[1], line[i - 1][0], line[i - 1][1], line[i][0], line[i][1]));
   return best;
 }
 
