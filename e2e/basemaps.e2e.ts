@@ -2,6 +2,7 @@
 // the locate button flies to the phone's position at zoom 16, where the stand-in's tiles must
 // show the town rather than an empty screen.
 import type { Page, Response } from '@playwright/test';
+import gcoord from 'gcoord';
 import { PNG } from 'pngjs';
 import { test, expect, waitForMap, mapSnapshot, baseUrl } from './support';
 
@@ -9,6 +10,13 @@ const HOSTS: Record<string, RegExp> = {
   'basemap-gddt': /\/tiles\/webrd0[1-4]\/appmaptile\?/,
   'basemap-gdwx': /\/tiles\/webst0[1-4]\/appmaptile\?/,
 };
+
+/** The phone stands at the region's default location, the main town; phones report WGS84. */
+async function phoneAtDefaultLocation(page: Page): Promise<{ longitude: number; latitude: number }> {
+  const { lon, lat } = (await (await page.request.get(baseUrl() + '/deploy/region/defaultLocation.json')).json()).lonlat;
+  const [longitude, latitude] = gcoord.transform([lon, lat], gcoord.GCJ02, gcoord.WGS84);
+  return { longitude, latitude };
+}
 
 async function chooseBasemap(page: Page, id: string): Promise<void> {
   await page.getByTestId('layers').click();
@@ -47,7 +55,8 @@ async function mapPixels(page: Page): Promise<{ background: number; white: numbe
 test.describe('the road and satellite base maps', () => {
 
   for (const id of ['basemap-gddt', 'basemap-gdwx'] as const) {
-    test(`${id} shows the town at zoom 16 after locating`, async ({ page }) => {
+    test(`${id} shows the town at zoom 16 after locating`, async ({ page, context }) => {
+      await context.setGeolocation(await phoneAtDefaultLocation(page));
       const tiles: Response[] = [];
       page.on('response', (r) => {
         if (HOSTS[id].test(r.url()) && /[?&]z=16(&|$)/.test(r.url())) tiles.push(r);

@@ -1,6 +1,7 @@
 // The region's areas: Voronoi cells of jittered seeds inside a blobby outline, with borders that
 // wiggle the same way for both cells they part.
 
+import { Delaunay } from 'd3-delaunay';
 import { bboxOf, ringSignedArea, type Position, type Ring } from '../../server/region/geometry.js';
 import { seedHash as hashInts } from '../../server/region/noise.js';
 import { createRng } from '../../server/weather/rng.js';
@@ -12,36 +13,22 @@ export interface Cell {
   ring: XY[];
 }
 
-export function clipHalfPlane(poly: XY[], a: XY, b: XY): XY[] {
-  // keep the side closer to a than to b
-  const nx = b[0] - a[0];
-  const ny = b[1] - a[1];
-  const c = (nx * (a[0] + b[0]) + ny * (a[1] + b[1])) / 2;
-  const f = (p: XY) => nx * p[0] + ny * p[1] - c;
-  const out: XY[] = [];
-  for (let i = 0; i < poly.length; i++) {
-    const p = poly[i];
-    const q = poly[(i + 1) % poly.length];
-    const fp = f(p);
-    const fq = f(q);
-    if (fp <= 0) out.push(p);
-    if ((fp < 0 && fq > 0) || (fp > 0 && fq < 0)) {
-      const t = fp / (fp - fq);
-      out.push([p[0] + (q[0] - p[0]) * t, p[1] + (q[1] - p[1]) * t]);
-    }
-  }
-  return out;
-}
+const BOX_KM = 240;
 
-export function voronoiCell(seeds: XY[], i: number, box: number): XY[] {
-  let poly: XY[] = [
-    [-box, -box],
-    [box, -box],
-    [box, box],
-    [-box, box],
-  ];
-  for (let j = 0; j < seeds.length; j++) if (j !== i) poly = clipHalfPlane(poly, seeds[i], seeds[j]);
-  return poly;
+/**
+ * The Voronoi cell of each seed, counter-clockwise, starting at its south-westernmost corner so
+ * that the corners are numbered by the geometry alone and not by the library's walk.
+ */
+export function voronoiCells(seeds: XY[]): XY[][] {
+  const voronoi = Delaunay.from(seeds).voronoi([-BOX_KM, -BOX_KM, BOX_KM, BOX_KM]);
+  return seeds.map((_, i) => {
+    const closed = voronoi.cellPolygon(i) as XY[];
+    let ring = closed.slice(0, -1).map(([x, y]): XY => [x, y]);
+    if (ringSignedArea(ring) < 0) ring.reverse();
+    const first = ring.reduce((best, p, k) => (p[0] + p[1] < ring[best][0] + ring[best][1] ? k : best), 0);
+    ring = [...ring.slice(first), ...ring.slice(0, first)];
+    return ring;
+  });
 }
 
 export function makeCells(rng: () => number): Cell[] {
@@ -75,9 +62,10 @@ export function makeCells(rng: () => number): Cell[] {
     inside.push(true);
     urban.push(true);
   }
+  const rings = voronoiCells(seeds);
   const cells: Cell[] = [];
   seeds.forEach((seed, i) => {
-    if (inside[i]) cells.push({ seed, urban: urban[i], ring: voronoiCell(seeds, i, 240) });
+    if (inside[i]) cells.push({ seed, urban: urban[i], ring: rings[i] });
   });
   return cells;
 }

@@ -11,6 +11,7 @@ import {
   bboxOf,
   distanceToRingsKm,
   ringSignedArea,
+  segmentDistance,
   type BBox,
   type Position,
   type Ring,
@@ -213,14 +214,7 @@ export function contoursAround(outline: Ring, levels: number[], step: number): R
       for (const k of near) {
         const a = ringXY[k - 1];
         const b = ringXY[k];
-        const dx = b[0] - a[0];
-        const dy = b[1] - a[1];
-        const len2 = dx * dx + dy * dy;
-        const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / len2));
-        const ex = p[0] - a[0] - t * dx;
-        const ey = p[1] - a[1] - t * dy;
-        const d = Math.sqrt(ex * ex + ey * ey);
-        if (d < best) best = d;
+        best = Math.min(best, segmentDistance(p[0], p[1], a[0], a[1], b[0], b[1]));
       }
       field[j * nx + i] = best;
     }

@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 import { PbfReader } from 'pbf';
 import { VectorTile } from '@mapbox/vector-tile';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Polygon } from 'geojson';
 import { loadRegion, type Region } from '../region/index.js';
 import type { ServerContext } from '../context.js';
 import { mapHosts } from './map-hosts.js';
@@ -49,7 +50,10 @@ function regionCentre(): [number, number] {
 describe('vector tiles', () => {
   it('serve the district features over the region in the layer "ostrel", the v query ignored', async () => {
     const server = await createApp();
-    const { x, y } = tileAt(...regionCentre(), 8);
+    // a tile with a reservoir on it, which holds every other kind of feature as well
+    const reservoir = region.vectorFeatures.features.find((f) => f.properties.layername === 'district-reservoir')!;
+    const [lon, lat] = (reservoir.geometry as Polygon).coordinates[0][0];
+    const { x, y } = tileAt(lon, lat, 8);
     const res = await server.inject(`/svc/vt/ostmap/tile/8/${x}/${y}.pbf?v=1234`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/x-protobuf');
