@@ -10,6 +10,7 @@ import type { Polygon } from 'geojson';
 import { loadRegion, type Region } from '../region/index.js';
 import type { ServerContext } from '../context.js';
 import { mapHosts } from './map-hosts.js';
+import { HOST_TILE_SCALE } from './raster-tiles.js';
 
 const deployDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'deploy');
 
@@ -131,6 +132,8 @@ describe('sprite', () => {
 });
 
 describe('raster tiles', () => {
+  // the style shows these tiles 512 px wide, so the hosts draw them that size
+  const SIZE = 256 * HOST_TILE_SCALE;
   const decode = (body: Buffer) => PNG.sync.read(body);
   const decodeJpeg = (body: Buffer) => jpeg.decode(body, { useTArray: true });
 
@@ -142,12 +145,12 @@ describe('raster tiles', () => {
     expect([road.statusCode, road.headers['content-type'], sat.statusCode, sat.headers['content-type']]).toEqual([200, 'image/png', 200, 'image/jpeg']);
     const a = decode(road.rawPayload);
     const b = decodeJpeg(sat.rawPayload);
-    expect([a.width, a.height, b.width, b.height]).toEqual([256, 256, 256, 256]);
+    expect([a.width, a.height, b.width, b.height]).toEqual([SIZE, SIZE, SIZE, SIZE]);
     let differing = 0;
     for (let i = 0; i < a.data.length; i += 4) {
       if (Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]) > 60) differing++;
     }
-    expect(differing).toBeGreaterThan(256 * 256 * 0.9);
+    expect(differing).toBeGreaterThan(SIZE * SIZE * 0.9);
 
     for (const host of ['webrd02', 'webrd03', 'webrd04']) {
       const other = await server.inject(`/svc/tiles/${host}/appmaptile?style=7&x=${x}&y=${y}&z=9`);
@@ -164,7 +167,7 @@ describe('raster tiles', () => {
     const { x, y } = tileAt(...regionCentre(), 9);
     const over = decode((await server.inject(`/svc/tiles/webrd01/appmaptile?style=7&x=${x}&y=${y}&z=9`)).rawPayload);
     const far = decode((await server.inject('/svc/tiles/webrd01/appmaptile?style=7&x=10&y=10&z=9')).rawPayload);
-    expect([far.width, far.height]).toEqual([256, 256]);
+    expect([far.width, far.height]).toEqual([SIZE, SIZE]);
     // motorway orange and the dark of the place names appear only where the region is
     const count = (png: PNG, test: (r: number, g: number, b: number) => boolean) => {
       let n = 0;
@@ -185,7 +188,7 @@ describe('raster tiles', () => {
     expect([road.statusCode, sat.statusCode]).toEqual([200, 200]);
     const png = decode(road.rawPayload);
     const jpg = decodeJpeg(sat.rawPayload);
-    expect([png.width, png.height, png.data[3], jpg.width, jpg.height]).toEqual([256, 256, 255, 256, 256]);
+    expect([png.width, png.height, png.data[3], jpg.width, jpg.height]).toEqual([SIZE, SIZE, 255, SIZE, SIZE]);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import geojsonvt from 'geojson-vt';
 import vtpbf from 'vt-pbf';
 import type { ServerContext } from '../context.js';
-import { createTileRenderer, MAX_RASTER_ZOOM, TILE_TYPES, type TileStyle } from './raster-tiles.js';
+import { createTileRenderer, HOST_TILE_SCALE, MAX_RASTER_ZOOM, TILE_TYPES, type TileStyle } from './raster-tiles.js';
 import { renderSprite } from './sprite.js';
 
 /** source-layer of every district feature in the vector tiles */
@@ -38,7 +38,7 @@ export async function mapHosts(app: FastifyInstance, ctx: ServerContext): Promis
   // cut once at start; deeper tiles are split from their parents on first request
   const index = geojsonvt(ctx.region.vectorFeatures, { maxZoom: MAX_VECTOR_ZOOM, indexMaxZoom: 5, tolerance: 3, extent: 4096, buffer: 64 });
   const sprites = { 1: renderSprite(1), 2: renderSprite(2) };
-  const tiles = createTileRenderer(ctx.region);
+  const tiles = createTileRenderer(ctx.region, undefined, HOST_TILE_SCALE);
 
   app.get<{ Params: { z: string; x: string; y: string } }>('/vt/ostmap/tile/:z/:x/:y.pbf', async (request, reply) => {
     const t = parseTile(request.params.z, request.params.x, request.params.y, VECTOR_ZOOM_LIMIT);

@@ -97,6 +97,32 @@ describe('createTileRenderer', () => {
     expect(tiles.render('road', 5, 0, 0)).toBe(a);
   });
 
+  it.each([
+    ['road', 6],
+    ['satellite', 30],
+  ] as const)('draws a double-size %s tile as the four tiles of the next zoom side by side', (style, tolerance) => {
+    const single = createTileRenderer(createFixtureRegion());
+    const double = pixels(style, createTileRenderer(createFixtureRegion(), undefined, 2).render(style, z - 1, x >> 1, y >> 1));
+    expect(double.length).toBe(512 * 512 * 4);
+    for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+      const quarter = pixels(style, single.render(style, z, (x & ~1) + dx, (y & ~1) + dy));
+      let differing = 0;
+      for (let j = 0; j < 256; j++) {
+        for (let i = 0; i < 256; i++) {
+          const a = (j * 256 + i) * 4;
+          const b = ((dy * 256 + j) * 512 + dx * 256 + i) * 4;
+          if (Math.abs(quarter[a] - double[b]) + Math.abs(quarter[a + 1] - double[b + 1]) + Math.abs(quarter[a + 2] - double[b + 2]) > tolerance) differing++;
+        }
+      }
+      // JPEG blocks at the quarter's edges may differ a little (2 of 4096 blocks' worth)
+      expect(differing, `${dx},${dy}`).toBeLessThanOrEqual(style === 'road' ? 0 : 128);
+    }
+  });
+
+  it('refuses a tile scale that is not a power of two', () => {
+    expect(() => createTileRenderer(createFixtureRegion(), undefined, 3)).toThrow(RangeError);
+  });
+
   it('caches the two looks of one tile apart', () => {
     const tiles = createTileRenderer(createFixtureRegion());
     const road = tiles.render('road', 7, 100, 50);

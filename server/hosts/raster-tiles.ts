@@ -74,7 +74,7 @@ export function tileBounds(z: number, x: number, y: number): BBox {
 }
 
 export interface TileRenderer {
-  /** PNG bytes of one tile; tiles are drawn once and then answered from the cache */
+  /** PNG or JPEG bytes of one tile; tiles are drawn once and then answered from the cache */
   render(style: TileStyle, z: number, x: number, y: number): Buffer;
   readonly cached: number;
 }
@@ -138,8 +138,17 @@ function bilinear(grid: Float32Array, px: number, py: number): number {
 }
 
 
-export function createTileRenderer(region: Region, maxBytes = 64 * 1024 * 1024): TileRenderer {
+/**
+ * The style gives the road and satellite sources no tile size, so the map shows each of their
+ * tiles 512 px wide: the hosts serve tiles of twice 256 px, drawn with the next zoom's detail,
+ * so lines and names keep their size and stay sharp.
+ */
+export const HOST_TILE_SCALE = 2;
+
+/** `scale` (1, 2, 4, ...): tiles are `scale` x 256 px wide, with the detail of the deeper zoom. */
+export function createTileRenderer(region: Region, maxBytes = 64 * 1024 * 1024, scale = 1): TileRenderer {
   maxBytes = Math.max(1, Math.floor(maxBytes));
+  if (!Number.isInteger(Math.log2(scale)) || scale < 1) throw new RangeError(`tile scale ${scale} is not a power of two`);
   const world = createBasemapWorld(region);
   const cache = new LRUCache<string, Buffer>({ maxSize: maxBytes, sizeCalculation: (b) => b.length });
   const measure = createCanvas(8, 8).getContext('2d');
@@ -173,9 +182,8 @@ export function createTileRenderer(region: Region, maxBytes = 64 * 1024 * 1024):
     return shown;
   };
 
-  const draw = (style: TileStyle, z: number, x: number, y: number): Buffer => {
-    const canvas = createCanvas(TILE_SIZE, TILE_SIZE);
-    const g = canvas.getContext('2d');
+  /** Draws the 256 px tile z/x/y with its top left corner at (left, top) of the canvas. */
+  const draw = (g: SKRSContext2D, left: number, top: number, style: TileStyle, z: number, x: number, y: number): void => {
     const size = TILE_SIZE * 2 ** z;
     const px = (p: Position): [number, number] => {
       const [u, v] = toWorld(p[0], p[1]);
@@ -209,7 +217,7 @@ export function createTileRenderer(region: Region, maxBytes = 64 * 1024 * 1024):
         }
       }
       image.data.set(d);
-      g.putImageData(image, 0, 0);
+      g.putImageData(image, left, top);
       for (const st of places) fillRings(g, [st.ring.map(px)], ROAD.builtUp);
       if (z >= 15) drawBuildings(g, world, places, px, tw, ts, te, tn, [ROAD.building]);
       g.setLineDash([4, 3]);
@@ -302,7 +310,7 @@ export function createTileRenderer(region: Region, maxBytes = 64 * 1024 * 1024):
         }
       }
       image.data.set(d);
-      g.putImageData(image, 0, 0);
+      g.putImageData(image, left, top);
       for (const st of places) fillRings(g, [st.ring.map(px)], SATELLITE.builtUp);
       if (z >= 12) drawBuildings(g, world, places, px, tw, ts, te, tn, SATELLITE.roofs);
       if (z >= 14) {
@@ -319,6 +327,26 @@ export function createTileRenderer(region: Region, maxBytes = 64 * 1024 * 1024):
         strokeLines(g, lines, Math.max(1, 18 / metresPerPx), SATELLITE.road);
       }
     }
+  };
+
+  /** A tile `scale` times 256 px wide: the tiles of the zoom `log2(scale)` deeper, side by side. */
+  const paint = (style: TileStyle, z: number, x: number, y: number): Buffer => {
+    const canvas = createCanvas(TILE_SIZE * scale, TILE_SIZE * scale);
+    const g = canvas.getContext('2d');
+    const deeper = Math.log2(scale);
+    for (let dy = 0; dy < scale; dy++) {
+      for (let dx = 0; dx < scale; dx++) {
+        const [left, top] = [dx * TILE_SIZE, dy * TILE_SIZE];
+        g.save();
+        g.translate(left, top);
+        // what crosses into a neighbour is drawn there again; clipped, it is drawn once
+        g.beginPath();
+        g.rect(0, 0, TILE_SIZE, TILE_SIZE);
+        g.clip();
+        draw(g, left, top, style, z + deeper, x * scale + dx, y * scale + dy);
+        g.restore();
+      }
+    }
     // imagery compresses far better as JPEG, as photo tiles usually are
     return style === 'satellite' ? canvas.encodeSync('jpeg', 82) : canvas.encodeSync('png');
   };
@@ -328,7 +356,7 @@ export function createTileRenderer(region: Region, maxBytes = 64 * 1024 * 1024):
       const key = `${style}/${z}/${x}/${y}`;
       const hit = cache.get(key);
       if (hit) return hit;
-      const png = draw(style, z, x, y);
+      const png = paint(style, z, x, y);
       cache.set(key, png);
       return png;
     },
