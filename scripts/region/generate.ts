@@ -5,12 +5,13 @@ import { createRegion, type AreaProperties, type Station, type VectorProperties 
 import { geocode } from '../../server/region/geocoder.js';
 import { bboxOf, distanceToRingsKm, pointInRing, type BBox, type Position, type Ring } from '../../server/region/geometry.js';
 import { seedHash as hashInts } from '../../server/region/noise.js';
-import { elevationAt, REGION_SEED } from '../../server/region/terrain.js';
+import { REGION_SEED } from '../../server/region/terrain.js';
 import { createRng } from '../../server/weather/rng.js';
 import { buildAreas } from './areas.js';
 import { COLORS, colourAreas, createBaseLayers } from './base-layers.js';
 import { bboxX, bboxY, contoursAround, ringSelfIntersects, dist, KX, KY, LAT0, LON0, labelPoint, pointAlong, polylineLengthKm, positionsOf, toLonLat, toXY } from './geometry.js';
-import { areaCodes, assignNames, CITY_STATION, MAIN_RIVER, pick, placeName, PLACE_FIRST, TYPE_EN, URBAN_NAMES, CITY, PROVINCE, type NameEntry } from './naming.js';
+import { areaCodes, assignNames, CITY, MAIN_RIVER, pick, PLACE_FIRST, PROVINCE, TYPE_EN, type NameEntry } from './naming.js';
+import { placeStations } from './stations.js';
 import { blob, makeRivers, riverReach } from './water.js';
 
 export { REGION_SEED };
@@ -82,53 +83,9 @@ export function tryGenerate(seed: number, attempt: number): RegionFiles | undefi
   const water: Ring[] = [reach, ...reservoirs.map((r) => r.ring)];
   const onWater = (p: Position) => water.some((w) => pointInRing(p[0], p[1], w) || distanceToRingsKm(p[0], p[1], [w]) < 0.3);
 
-  // stations: one at each area's main town, the rest spread over the region
-  const mainXY = main.map(toXY);
-  const stRng = createRng(hashInts(seed, attempt, 11));
-  const usedNames = new Set<string>(names.map(stem));
-  const usedIds = new Set<string>();
-  const stationId = () => {
-    for (;;) {
-      const id = String(57000 + Math.floor(stRng() * 1000));
-      if (!usedIds.has(id)) {
-        usedIds.add(id);
-        return id;
-      }
-    }
-  };
-  const stations: Station[] = [];
-  const addStation = (name: string, parent: number, p: Position) => {
-    stations.push({ id: stationId(), name, parent: names[parent].name, lon: p[0], lat: p[1], elevation: elevationAt(seed, toXY(p), mainXY) });
-  };
-  const centralArea = names.findIndex((n) => n === URBAN_NAMES[0]);
-  for (let i = 0; i < geo.rings.length; i++) {
-    const { point, radiusKm } = labels[i];
-    let seat: Position | undefined;
-    for (let tries = 0; tries < 200 && !seat; tries++) {
-      const t = stRng() * Math.PI * 2;
-      const r = stRng() * 0.4 * radiusKm;
-      const c = toXY(point);
-      const p = toLonLat([c[0] + r * Math.cos(t), c[1] + r * Math.sin(t)]);
-      if (pointInRing(p[0], p[1], geo.rings[i]) && !onWater(p)) seat = p;
-    }
-    if (!seat) return undefined;
-    const name = i === centralArea ? CITY_STATION : stem(names[i]);
-    usedNames.add(name);
-    addStation(name, i, seat);
-  }
-  let spacing = 5.5;
-  for (let tries = 0; stations.length < 150; tries++) {
-    if (tries > 0 && tries % 2000 === 0) spacing *= 0.9;
-    if (tries > 40000) return undefined;
-    const p = toLonLat([bboxX(bbox, stRng()), bboxY(bbox, stRng())]);
-    const owner = geo.rings.findIndex((r) => pointInRing(p[0], p[1], r));
-    if (owner < 0 || distanceToRingsKm(p[0], p[1], [geo.rings[owner]]) < 1 || onWater(p)) continue;
-    if (stations.some((s) => dist(toXY([s.lon, s.lat]), toXY(p)) < spacing)) continue;
-    const name = placeName(stRng);
-    if (usedNames.has(name) || /(.)\1/.test(name)) continue;
-    usedNames.add(name);
-    addStation(name, owner, p);
-  }
+  const placed = placeStations(seed, attempt, { geo, labels, names, bbox, mainRiver: main, onWater });
+  if (!placed) return undefined;
+  const { stations, usedNames, centralArea } = placed;
 
   const colours = colourAreas(geo);
   const areaFeatures: Array<Feature<Polygon, AreaProperties>> = geo.rings.map((ring, i) => ({
