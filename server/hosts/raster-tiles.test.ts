@@ -5,7 +5,7 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { createRegion, loadRegion, type Region } from '../region/index.js';
-import { createTileRenderer, tileBounds, type TileStyle } from './raster-tiles.js';
+import { createTileRenderer, HOST_TILE_SCALE, tileBounds, type TileStyle } from './raster-tiles.js';
 
 const deployDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'deploy');
 
@@ -145,7 +145,15 @@ describe('tiles of the demo region', () => {
     return Math.max(...counts.values()) / (data.length / 4);
   };
 
-  it.each(['road', 'satellite'] as const)('leaves no %s tile blank at zoom 16 anywhere in the region', (style) => {
+  const hostTiles = createTileRenderer(region, undefined, HOST_TILE_SCALE);
+
+  it.each([
+    ['road', 1],
+    ['satellite', 1],
+    ['road', HOST_TILE_SCALE],
+    ['satellite', HOST_TILE_SCALE],
+  ] as const)('leaves no %s tile of scale %i blank at zoom 16 anywhere in the region', (style, scale) => {
+    const renderer = scale === 1 ? tiles : hostTiles;
     const [w, s, e, n] = region.bbox;
     const blank: string[] = [];
     let checked = 0;
@@ -157,7 +165,7 @@ describe('tiles of the demo region', () => {
         if (!region.areaAt(lon, lat)) continue;
         const [tx, ty] = tileOf(lon, lat, 16);
         checked++;
-        if (dominantShare(pixels(style, tiles.render(style, 16, tx, ty))) > 0.995) blank.push(`16/${tx}/${ty}`);
+        if (dominantShare(pixels(style, renderer.render(style, 16, tx, ty))) > 0.995) blank.push(`16/${tx}/${ty}`);
       }
     }
     expect(checked).toBeGreaterThan(40);
