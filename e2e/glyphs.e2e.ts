@@ -6,6 +6,8 @@ test('a home-map load draws its labels from served glyphs, with no glyph error o
   const complaints: string[] = [];
   const glyphAnswers: string[] = [];
   page.on('console', (m) => {
+    // the test browser refuses the offline worker and says so; that is the harness, not the app
+    if (m.text() === 'Service Worker registration blocked by Playwright') return;
     if (m.type() === 'error' || m.type() === 'warning') complaints.push(`${m.type()}: ${m.text()}`);
   });
   page.on('pageerror', (e) => complaints.push(`pageerror: ${e.message}`));

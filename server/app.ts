@@ -31,9 +31,16 @@ export const BASE_PATH = '/js';
 export const ADMIN_PATH = '/a';
 export const MAP_HOSTS_PATH = '/svc';
 
+export interface RouteRecord {
+  method: string;
+  url: string;
+}
+
 export interface BuildOptions {
   /** where log lines go (standard output when absent) */
   logStream?: LogStream;
+  /** told of every route as it is registered (the reliability runs feed each one) */
+  onRoute?: (route: RouteRecord) => void;
 }
 
 /** The weather model's clock: the fixed WEATHER_NOW (ISO text or epoch ms) or the real one. */
@@ -94,6 +101,12 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   app.addHook('onClose', async () => {
     db.close();
   });
+  const { onRoute } = options;
+  if (onRoute) {
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) onRoute({ method, url: route.url });
+    });
+  }
   // A refusal sent before the body was read (a missing key, a limit) closes the connection:
   // otherwise it would stay open, draining whatever the client still sends.
   app.addHook('onSend', async (request, reply, payload) => {
