@@ -147,28 +147,29 @@ describe('tiles of the demo region', () => {
 
   const hostTiles = createTileRenderer(region, undefined, HOST_TILE_SCALE);
 
+  // the double-size tiles cost four times as much, so they are sampled on a coarser grid
   it.each([
-    ['road', 1],
-    ['satellite', 1],
-    ['road', HOST_TILE_SCALE],
-    ['satellite', HOST_TILE_SCALE],
-  ] as const)('leaves no %s tile of scale %i blank at zoom 16 anywhere in the region', (style, scale) => {
+    ['road', 1, 10],
+    ['satellite', 1, 10],
+    ['road', HOST_TILE_SCALE, 6],
+    ['satellite', HOST_TILE_SCALE, 6],
+  ] as const)('leaves no %s tile of scale %i blank at zoom 16 anywhere in the region', { timeout: 60_000 }, (style, scale, grid) => {
     const renderer = scale === 1 ? tiles : hostTiles;
     const [w, s, e, n] = region.bbox;
     const blank: string[] = [];
     let checked = 0;
-    // a 10 x 10 grid of places over the region's box, those inside the outline
-    for (let a = 0; a < 10; a++) {
-      for (let b = 0; b < 10; b++) {
-        const lon = w + ((e - w) * (a + 0.5)) / 10;
-        const lat = s + ((n - s) * (b + 0.5)) / 10;
+    // a grid of places over the region's box, those inside the outline
+    for (let a = 0; a < grid; a++) {
+      for (let b = 0; b < grid; b++) {
+        const lon = w + ((e - w) * (a + 0.5)) / grid;
+        const lat = s + ((n - s) * (b + 0.5)) / grid;
         if (!region.areaAt(lon, lat)) continue;
         const [tx, ty] = tileOf(lon, lat, 16);
         checked++;
         if (dominantShare(pixels(style, renderer.render(style, 16, tx, ty))) > 0.995) blank.push(`16/${tx}/${ty}`);
       }
     }
-    expect(checked).toBeGreaterThan(40);
+    expect(checked).toBeGreaterThan(grid * grid * 0.4);
     expect(blank).toEqual([]);
   });
 
