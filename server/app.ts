@@ -15,6 +15,7 @@ import { arealPictureRoutes, PICTURE_PREFIX } from './routes/areal-pictures.js';
 import { accountAdminRoutes, validCodeRoutes } from './routes/account.js';
 import { dictDataRoutes } from './routes/dict-data.js';
 import { upgradeRoutes } from './routes/upgrade.js';
+import { localWeatherRoutes } from './routes/local-weather.js';
 import { RELAY_PATH, categoryDataRoutes, relayCategoryDataRoutes } from './routes/category-data.js';
 import { NMC_IMAGE_PATH, NMC_WEB_PATH, radarImageRoutes } from './routes/radar-images.js';
 import { addSessionId } from './routes/envelope.js';
@@ -95,6 +96,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
             await weatherRoutes(admin, ctx);
             await arealRoutes(admin, ctx);
             await categoryDataRoutes(admin, ctx);
+            await localWeatherRoutes(admin, ctx);
           },
           { prefix: ADMIN_PATH },
         );
