@@ -9,7 +9,7 @@ import { createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import { Resvg } from '@resvg/resvg-js';
 import { getIconData, iconToHTML, iconToSVG, replaceIDs } from '@iconify/utils';
 import type { IconifyJSON } from '@iconify/types';
-import { IMAGE_PATHS, WEATHER_CODES } from '../src/shell/weather-service';
+import { BACKGROUND_FILL, IMAGE_PATHS, WEATHER_CODES } from '../src/shell/weather-service';
 import { createRng } from '../server/weather/rng';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -68,8 +68,9 @@ const HEIGHT = 1500;
 function sky(g: SKRSContext2D, top: string, bottom: string): void {
   const grad = g.createLinearGradient(0, 0, 0, HEIGHT);
   grad.addColorStop(0, top);
-  grad.addColorStop(0.7, bottom);
-  grad.addColorStop(1, bottom);
+  grad.addColorStop(0.55, bottom);
+  // every picture ends in the colour the weather screen fills below it, so no seam shows
+  grad.addColorStop(1, BACKGROUND_FILL);
   g.fillStyle = grad;
   g.fillRect(0, 0, WIDTH, HEIGHT);
 }
@@ -160,9 +161,25 @@ async function loading(): Promise<Buffer> {
   return canvas.toBuffer('image/png');
 }
 
+/**
+ * A weather icon as the cards show it: the set's pale clouds would vanish on a white card, so
+ * the icon gets a soft blue shadow that outlines it on any ground.
+ */
+async function weatherIcon(name: string, size: number): Promise<Buffer> {
+  const inner = Math.round(size * 0.86);
+  const canvas = createCanvas(size, size);
+  const g = canvas.getContext('2d');
+  g.shadowColor = 'rgba(40, 90, 160, 0.45)';
+  g.shadowBlur = size * 0.05;
+  g.shadowOffsetY = size * 0.015;
+  const offset = (size - inner) / 2;
+  g.drawImage(await loadImage(iconPng(name, inner)), offset, offset, inner, inner);
+  return canvas.toBuffer('image/png');
+}
+
 async function main(): Promise<void> {
   for (const [code, { icon }] of Object.entries(WEATHER_CODES)) {
-    write(IMAGE_PATHS.weatherIcon(code), iconPng(icon, 96));
+    write(IMAGE_PATHS.weatherIcon(code), await weatherIcon(icon, 96));
     write(IMAGE_PATHS.weatherBackground(code), await background(code, SKIES[code], icon));
   }
   write(IMAGE_PATHS.defaultBackground, await background('1', ['#3f78bd', '#9cc0e3'], 'partly-cloudy-day'));

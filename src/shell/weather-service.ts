@@ -100,6 +100,9 @@ export const IMAGE_PATHS = {
   loading: '/assets/img/default_loading.png',
 } as const;
 
+/** The colour the weather backgrounds fade into at their foot, and the screen shows below them. */
+export const BACKGROUND_FILL = '#4f6886';
+
 /** The sentence of a two-hour outlook without precipitation. */
 export const NO_RAIN_OUTLOOK = '未来两小时无降水';
 
