@@ -4,4 +4,6 @@ import { registerScreen } from '@/shell/screens';
 export function registerBuiltScreens(): void {
   registerScreen('pages/sys/home/index', () => import('./sys/home/index.vue'));
   registerScreen('pages/sys/myl/index', () => import('./sys/myl/index.vue'));
+  registerScreen('pages/sys/weather/weather', () => import('./sys/weather/weather.vue'));
+  registerScreen('pages/sys/weather/cityList', () => import('./sys/weather/cityList.vue'));
 }

@@ -27,6 +27,14 @@ import IconHelpCircleOutline from '~icons/mdi/help-circle-outline';
 import IconInformationOutline from '~icons/mdi/information-outline';
 import IconImage from '~icons/mdi/image';
 import IconCamera from '~icons/mdi/camera';
+import IconMessageText from '~icons/mdi/message-text-outline';
+import IconThermometer from '~icons/mdi/thermometer';
+import IconWeatherWindy from '~icons/mdi/weather-windy';
+import IconWaterPercent from '~icons/mdi/water-percent';
+import IconGauge from '~icons/mdi/gauge';
+import IconLeaf from '~icons/mdi/leaf';
+import IconTrashCan from '~icons/mdi/trash-can-outline';
+import IconMenuDown from '~icons/mdi/menu-down';
 
 export const ICONS: Record<string, Component> = {
   'icon-shuaxin': IconRefresh,
@@ -56,4 +64,12 @@ export const ICONS: Record<string, Component> = {
   'icon-about': IconInformationOutline,
   'icon-image': IconImage,
   'icon-camera': IconCamera,
+  'icon-xiaoxi': IconMessageText,
+  'icon-wendu': IconThermometer,
+  'icon-feng': IconWeatherWindy,
+  'icon-shidu': IconWaterPercent,
+  'icon-qiya': IconGauge,
+  'icon-kongqi': IconLeaf,
+  'icon-shanchu': IconTrashCan,
+  'icon-xiala': IconMenuDown,
 };
