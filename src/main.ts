@@ -7,6 +7,7 @@ import { checkVersion } from '@/shell/version-check';
 import * as ui from '@/shell/host/ui';
 import * as system from '@/shell/host/system';
 import { startHost } from '@/shell/host';
+import { removeLaunch } from '@/shell/host/launch';
 import { loadRegionData } from '@/map/region-data';
 import { initSides } from '@/map/sides';
 import { isLayerId } from '@/map/registry';
@@ -17,6 +18,7 @@ import type { CityLocation } from '@/shell/types';
 const ENTRY_ROUTE = 'pages/sys/home/index';
 
 function showFatal(message: string): void {
+  removeLaunch();
   const root = document.getElementById('app') ?? document.body;
   root.innerHTML = '';
   const box = document.createElement('div');

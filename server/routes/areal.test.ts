@@ -293,6 +293,50 @@ describe('areal rainfall forecast', () => {
   });
 });
 
+describe('ranking ties', () => {
+  // Two areas with one outline always have the same amount; they are listed against id order,
+  // so only the tie rule (lower id first) puts them right.
+  let tieApp: FastifyInstance;
+
+  beforeAll(async () => {
+    const base = createContext();
+    const far = base.region.areas[0].properties.centerPoint;
+    const twin = { lon: far[0], lat: far[1] };
+    const features = [
+      createAreaFeature(930109, '东岭区', twin, 0.1),
+      createAreaFeature(930102, '文澜区', { lon: wetArea.properties.centerPoint[0], lat: wetArea.properties.centerPoint[1] }, 0.2),
+      createAreaFeature(930105, '西岭区', twin, 0.1),
+    ];
+    const region = createRegion({
+      mylPolygon: { type: 'FeatureCollection', features },
+      stations: createStations(),
+      vectorFeatures: { type: 'FeatureCollection', features: [] },
+    });
+    const tieCtx = { ...base, region };
+    tieApp = Fastify();
+    await tieApp.register(async (scope) => arealRoutes(scope, tieCtx), { prefix: '/js/a' });
+    await tieApp.ready();
+  });
+
+  afterAll(async () => {
+    await tieApp.close();
+  });
+
+  it.each([
+    ['the live ranking', '/api/myl/live?obsTime='],
+    ['a forecast ranking', '/api/myl/forecast?startTime=&fff=&mm=01'],
+  ])('puts tied areas in id order in %s', async (_what, url) => {
+    const reply = await tieApp.inject({ method: 'GET', url: `/js/a${url}`, headers: { host: HOST } });
+    const rows = (reply.json() as LiveAnswer).dataList;
+    const tied = rows.filter((r) => r[0] !== '930102');
+    expect(tied.map((r) => [r[0], r[1]])).toEqual([
+      ['930105', '西岭区'],
+      ['930109', '东岭区'],
+    ]);
+    expect(tied[0][5]).toBe(tied[1][5]);
+  });
+});
+
 describe('10-minute forecast pictures', () => {
   it('lists the steps of the latest run with full picture addresses on the host asked', async () => {
     const answer = await getJson<PictureListAnswer>(`/ost/productData/fcst/${R10M}?fileExt=png`);

@@ -2,7 +2,6 @@
 // the answer's hour, the point features, writing the screen, and on the view side the one
 // symbol layer over one GeoJSON source with its click popup.
 import {
-  Popup,
   type DataDrivenPropertyValueSpecification,
   type ExpressionSpecification,
   type GeoJSONSource,
@@ -12,6 +11,7 @@ import {
 } from 'maplibre-gl';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import type { ColorStop } from '../../colormap';
+import { openDataPopup } from '../../data-popup';
 import { getColorMap, toInterpolateExpression } from '../../colormap';
 import type { ProviderApi, ProviderDeps } from '../../registry';
 import { timeListConvert } from '../../time-list';
@@ -198,10 +198,7 @@ export function drawStationLayer(o: StationLayerOptions): 'added' | 'updated' {
     const feature = e.features?.[0];
     if (!feature || feature.geometry.type !== 'Point') return;
     const [lon, lat] = feature.geometry.coordinates;
-    new Popup({ closeButton: false, className: 'zev-marker' })
-      .setLngLat([lon, lat])
-      .setDOMContent(o.popup(feature.properties ?? {}))
-      .addTo(map);
+    openDataPopup(map, [lon, lat], o.popup(feature.properties ?? {}));
   };
   // Kept on the layer so that the map view can unbind it before it removes the layer.
   const added = map.getLayer(layer.id) as (object & { zevEvent?: ZevHandler }) | undefined;
@@ -246,14 +243,14 @@ export function createStationProvider<A>(o: StationProviderOptions<A>, deps: Pro
       const pending = product && o.fetch(deps.api, product.value, time);
       if (!product || !pending) {
         console.warn(`${o.name}: getData needs a chosen product and the backend calls`);
-        return;
+        return Promise.resolve(false);
       }
       const chosen = time.value !== '';
-      pending
+      return pending
         .then((answer) => {
           const parsed = o.read(answer, !chosen);
           // A failed call changes nothing; the HTTP client has told the user.
-          if (!parsed) return;
+          if (!parsed) return false;
           const code = product.value;
           if (!chosen) timeList = o.sliderTimes(parsed, code);
           const list = timeListConvert(timeList, o.hours?.(code));
@@ -263,8 +260,12 @@ export function createStationProvider<A>(o: StationProviderOptions<A>, deps: Pro
           else setTimeState(screen, list, position);
           featureCollection = o.features(parsed);
           publish(screen, request, featureCollection, eventType);
+          return true;
         })
-        .catch((err: unknown) => console.warn(`${o.name}: the data could not be loaded`, err));
+        .catch((err: unknown) => {
+          console.warn(`${o.name}: the data could not be loaded`, err);
+          return false;
+        });
     },
 
     setData(layerId, product, context, data) {
