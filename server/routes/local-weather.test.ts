@@ -229,6 +229,16 @@ describe('station search', () => {
     expect(Object.keys(list[0]).sort()).toEqual(['code', 'lat', 'lon', 'name', 'pname']);
   });
 
+  it('matches pinyin from the start of a syllable, not inside one', async () => {
+    const server = await createTestServer();
+    const names = async (keyword: string) =>
+      (await get<Array<{ name: string }>>(server, `/api/station/all?keyword=${keyword}&limit=50`)).map((e) => e.name);
+    expect(await names('wen')).toContain('托文');
+    // "he" stands inside "cheng" of 澄岚
+    expect(await names('he')).not.toContain('澄岚');
+    expect(await names('he')).toContain('鹤川');
+  });
+
   it('caps the keyword and the list, and finds nothing for nothing', async () => {
     const server = await createTestServer();
     const long = await call(server.app, server.settings, { url: `${A}/api/station/all?keyword=${'a'.repeat(21)}` });

@@ -74,6 +74,8 @@ interface SearchIndex {
   entries: StationEntry[];
   full: string[];
   initials: string[];
+  /** the full pinyin from each syllable on: "tuowen", "wen" */
+  tails: string[][];
   hot: StationEntry[];
 }
 
@@ -83,14 +85,19 @@ function searchIndex(region: Region): SearchIndex {
   let index = indexes.get(region);
   if (!index) {
     const entries = region.stations.map((s) => ({ code: s.id, name: s.name, pname: s.parent, lon: s.lon, lat: s.lat }));
-    const spell = (text: string, pattern: 'pinyin' | 'first') =>
-      pinyin(text, { pattern, toneType: 'none', type: 'array' }).join('').toLowerCase();
+    const syllables = (text: string, pattern: 'pinyin' | 'first') =>
+      pinyin(text, { pattern, toneType: 'none', type: 'array' }).map((x) => x.toLowerCase());
+    const spell = (text: string, pattern: 'pinyin' | 'first') => syllables(text, pattern).join('');
     // the seats of the areas: the station named like its area
     const hot = entries.filter((e) => e.pname.startsWith(e.name)).slice(0, HOT_CITIES);
     index = {
       entries,
       full: entries.map((e) => spell(e.name, 'pinyin')),
       initials: entries.map((e) => spell(e.name, 'first')),
+      tails: entries.map((e) => {
+        const parts = syllables(e.name, 'pinyin');
+        return parts.map((_, i) => parts.slice(i).join(''));
+      }),
       hot,
     };
     indexes.set(region, index);
@@ -98,7 +105,10 @@ function searchIndex(region: Region): SearchIndex {
   return index;
 }
 
-/** Stations whose name, area, full pinyin or pinyin initials hold the keyword, best matches first. */
+/**
+ * Stations whose name or area holds the keyword, or whose full pinyin or initials start with it
+ * (the full pinyin also from a later syllable on, so "wen" finds 托文 but "he" not 澄岚), best first.
+ */
 export function searchStations(region: Region, keyword: string, limit: number): StationEntry[] {
   const key = keyword.trim().toLowerCase().replace(/\s+/g, '');
   if (key === '') return [];
@@ -113,7 +123,7 @@ export function searchStations(region: Region, keyword: string, limit: number): 
           ? 2
           : e.pname.includes(key)
             ? 3
-            : index.full[i].includes(key)
+            : index.tails[i].some((tail) => tail.startsWith(key))
               ? 4
               : -1;
     if (score >= 0) scored.push([score, i]);
