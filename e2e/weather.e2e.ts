@@ -132,6 +132,23 @@ test.describe('small weather card on the home map', () => {
     await expect(page).toHaveURL(HOME_URL);
   });
 
+  test('a new position reloads the card, and the tap then stores the new place', async ({ page, context }) => {
+    await at(context, PLACES.missing);
+    await clockAt(page);
+    await openHome(page);
+    await expect(page.getByTestId('weather-small-temperature')).toHaveText('-℃');
+    await at(context, PLACES.wet);
+    await page.getByTestId('locate').click();
+    await expect(page.getByTestId('weather-small-outlook')).toHaveText(/^您附近正在下/);
+    await expect(page.getByTestId('weather-small-temperature')).toHaveText(/^\d+(\.\d)?℃$/);
+    const shown = await page.getByTestId('weather-small-city').textContent();
+    await page.getByTestId('weather-small').click();
+    await expect(page).toHaveURL(new RegExp(`/${WEATHER}$`));
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('store:location'))) ?? '{}');
+    expect(stored.city).toBe(shown);
+    await expect(screenOf(page, WEATHER).getByTestId('weather-real-chart')).toContainText(PLACES.wet.station);
+  });
+
   test('without a station the radar card shows the mosaic and there is no 24-hour card', async ({ page, context }) => {
     await at(context, PLACES.remote);
     await clockAt(page);
