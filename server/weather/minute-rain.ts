@@ -30,24 +30,41 @@ function intensity(rateMmH: number): string {
 
 const wet = (s: MinuteStep) => s.r10m > 0;
 
-/** The sentence of a series of 10-minute steps, the first one now. */
-export function describeOutlook(steps: readonly MinuteStep[]): string {
-  const first = steps.findIndex(wet);
-  if (first < 0) return NO_RAIN_OUTLOOK;
+interface Spell {
+  /** minutes from now to its first wet step */
+  start: number;
+  /** minutes from now to the dry step after it; undefined when it lasts to the end */
+  stop: number | undefined;
+  word: string;
+}
+
+/** The first wet spell at or after step `from`, if any. */
+function spellFrom(steps: readonly MinuteStep[], from: number): Spell | undefined {
+  const offset = steps.slice(from).findIndex(wet);
+  if (offset < 0) return undefined;
+  const first = from + offset;
   const after = steps.slice(first);
-  const stop = after.findIndex((s) => !wet(s));
-  const spell = stop < 0 ? after : after.slice(0, stop);
-  const word = intensity((Math.max(...spell.map((s) => s.r10m)) * 60) / R10M_RUN_MINUTES);
-  const stopMinutes = stop < 0 ? undefined : (first + stop) * R10M_RUN_MINUTES;
-  if (first === 0) {
-    return stopMinutes === undefined
-      ? `您附近正在下${word}，未来两小时降水将持续`
-      : `您附近正在下${word}，预计${stopMinutes}分钟后雨停`;
-  }
-  const startMinutes = first * R10M_RUN_MINUTES;
-  return stopMinutes === undefined
-    ? `${startMinutes}分钟后开始下${word}，出门记得带伞`
-    : `${startMinutes}分钟后开始下${word}，${stopMinutes}分钟后雨停`;
+  const end = after.findIndex((s) => !wet(s));
+  const spell = end < 0 ? after : after.slice(0, end);
+  return {
+    start: first * R10M_RUN_MINUTES,
+    stop: end < 0 ? undefined : (first + end) * R10M_RUN_MINUTES,
+    word: intensity((Math.max(...spell.map((s) => s.r10m)) * 60) / R10M_RUN_MINUTES),
+  };
+}
+
+/**
+ * The sentence of a series of 10-minute steps, the first one now: the first spell's start, kind
+ * and end, and a second spell after it, so that a lull never reads as the end of the rain.
+ */
+export function describeOutlook(steps: readonly MinuteStep[]): string {
+  const spell = spellFrom(steps, 0);
+  if (!spell) return NO_RAIN_OUTLOOK;
+  const head = spell.start === 0 ? `您附近正在下${spell.word}` : `${spell.start}分钟后开始下${spell.word}`;
+  if (spell.stop === undefined) return spell.start === 0 ? `${head}，未来两小时降水将持续` : `${head}，出门记得带伞`;
+  const end = spell.start === 0 ? `预计${spell.stop}分钟后雨停` : `${spell.stop}分钟后雨停`;
+  const next = spellFrom(steps, spell.stop / R10M_RUN_MINUTES);
+  return next ? `${head}，${end}，${next.start}分钟后又将下${next.word}` : `${head}，${end}`;
 }
 
 export function minuteRain(model: WeatherModel, lon: number, lat: number, nowMs: number): MinuteRain {
