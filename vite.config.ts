@@ -1,13 +1,51 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Icons from 'unplugin-icons/vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 // The dev server proxies every non-app path to the stand-in backend (npm run dev starts both).
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vue(), Icons({ compiler: 'vue3', autoInstall: false })],
+  plugins: [
+    vue(),
+    Icons({ compiler: 'vue3', autoInstall: false }),
+    VitePWA({
+      // public/manifest.webmanifest is the app's manifest
+      manifest: false,
+      injectRegister: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // the first visit is already kept for the next one without a second reload
+        clientsClaim: true,
+        skipWaiting: true,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/js\//, /^\/svc\//, /^\/deploy\//],
+        runtimeCaching: [
+          {
+            // settings and region files: the newest when reachable, the kept ones when not
+            urlPattern: ({ url }) => url.pathname.startsWith('/deploy/'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'deploy', networkTimeoutSeconds: 4, expiration: { maxEntries: 40 } },
+          },
+          {
+            // style, sprite, glyphs, district tiles and base-map tiles change rarely
+            urlPattern: ({ url }) => /^\/svc\/(style|vt|tiles|nmc-image\/fonts)\//.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'map-style', expiration: { maxEntries: 1500, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+          {
+            // artwork of the weather service's image host: icons, backgrounds, placeholders
+            urlPattern: ({ url }) => url.pathname.startsWith('/svc/nmc-image/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'artwork', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+        ],
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
   server: {

@@ -191,7 +191,7 @@ test.describe('base maps', () => {
     await page.evaluate(() => {
       type M = { once(type: string, f: () => void): unknown };
       const m = (window as unknown as { __maps: M[] }).__maps.at(-1) as M;
-      m.once('load', () => (document.querySelector('[data-testid="layer-entry-basemap-gddt"]') as HTMLElement).click());
+      m.once('load', () => (document.querySelector('[data-testid="layer-entry-basemap-gddt"] button') as HTMLElement).click());
     });
     release();
     await waitForMap(page);

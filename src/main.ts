@@ -13,6 +13,7 @@ import { initSides } from '@/map/sides';
 import { isLayerId } from '@/map/registry';
 import { drawerBasemaps, option as basemapOption } from '@/map/basemap';
 import { registerBuiltScreens } from '@/pages';
+import { installOfflineShell } from '@/shell/offline-shell';
 import type { CityLocation } from '@/shell/types';
 
 const ENTRY_ROUTE = 'pages/sys/home/index';
@@ -53,6 +54,7 @@ async function start(): Promise<void> {
   // The launch check runs alongside the entry screen; it never holds it up.
   void checkVersion({ api, ui, system }, 'launch');
   startHost({ app: createApp(App), entryRoute: ENTRY_ROUTE });
+  installOfflineShell();
 }
 
 start().catch((err: unknown) => {

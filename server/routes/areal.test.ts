@@ -210,7 +210,7 @@ describe('areal rainfall live', () => {
     expect(answer).toEqual({ dataList: observedRows(localMs(2026, 7, 15, 13) as number, '2026/07/15 13:00') });
   });
 
-  it("gives an area's series of the last 24 hours oldest first, matching the rankings", async () => {
+  it("gives an area's series of the last 24 hours oldest first, each value written as the rankings write it", async () => {
     const id = String(wetArea.properties.adcode);
     const answer = await getJson<LiveSeriesAnswer>(`/api/myl/live/${id}?sid=${id}`);
     expect(answer.dataList).toHaveLength(24);
@@ -218,9 +218,11 @@ describe('areal rainfall live', () => {
     const latest = await getJson<LiveAnswer>('/api/myl/live');
     const chosen = await getJson<LiveAnswer>(`/api/myl/live?obsTime=${encodeURIComponent('2026/07/15 13:00')}`);
     expect(answer.dataList.slice(-2)).toEqual([
-      ['2026/07/15 13:00', Number(valueOf(chosen.dataList, '文澜区'))],
-      ['2026/07/15 14:00', Number(valueOf(latest.dataList, '文澜区'))],
+      ['2026/07/15 13:00', valueOf(chosen.dataList, '文澜区')],
+      ['2026/07/15 14:00', valueOf(latest.dataList, '文澜区')],
     ]);
+    // a dry hour too is "0.0" as in the ranking, not a bare 0
+    expect(answer.dataList.every(([, v]) => /^\d+\.\d$/.test(v))).toBe(true);
     expect(answer.dataList.map((r) => r[0])).toEqual([...(latest.timeList ?? [])].reverse());
   });
 
@@ -261,7 +263,7 @@ describe('areal rainfall forecast', () => {
     expect([answer.initTime, answer.dataTime, answer.timeList[0]]).toEqual(['2026/07/15 09:00', '2026/07/15 12:00', ['2026/07/15 12:00', 3]]);
   });
 
-  it("gives an area's series in step order with the run start, matching the step rankings", async () => {
+  it("gives an area's series in step order with the run start, each value written as the step rankings write it", async () => {
     const id = String(wetArea.properties.adcode);
     const series = await getJson<ForecastSeriesAnswer>(`/api/myl/forecast/${id}?code=${id}&mm=01`);
     expect(series.dataList).toHaveLength(24);
@@ -269,9 +271,10 @@ describe('areal rainfall forecast', () => {
     expect(new Set(series.dataList.map((r) => r[0]))).toEqual(new Set(['2026/07/15 12:00']));
     for (const offset of [1, 3, 7]) {
       const step = await getJson<ForecastAnswer>(`/api/myl/forecast?fff=${offset}&mm=01`);
-      expect(series.dataList[offset - 1][2]).toBe(Number(valueOf(step.dataList, '文澜区')));
+      expect(series.dataList[offset - 1][2]).toBe(valueOf(step.dataList, '文澜区'));
     }
-    expect(series.dataList.some((r) => r[2] > 0)).toBe(true);
+    expect(series.dataList.every((r) => /^\d+\.\d$/.test(r[2]))).toBe(true);
+    expect(series.dataList.some((r) => Number(r[2]) > 0)).toBe(true);
   });
 
   it('gives the 24 h series its three daily steps', async () => {

@@ -50,8 +50,9 @@ export interface LiveAnswer {
   dataList: ArealRow[];
 }
 
+/** [time, value text]: the value written as in the ranking rows */
 export interface LiveSeriesAnswer {
-  dataList: Array<[string, number]>;
+  dataList: Array<[string, string]>;
 }
 
 export interface ForecastAnswer {
@@ -61,8 +62,9 @@ export interface ForecastAnswer {
   initTime: string;
 }
 
+/** [run start, offset, value text]: the value written as in the ranking rows */
 export interface ForecastSeriesAnswer {
-  dataList: Array<[string, number, number]>;
+  dataList: Array<[string, number, string]>;
 }
 
 export interface PictureStep {
@@ -104,7 +106,8 @@ function queryText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-const valueText = (v: number | undefined): string => (v === undefined || !Number.isFinite(v) ? '' : v.toFixed(1));
+/** One text form of an areal value for every answer that carries one ("" when none). */
+export const valueText = (v: number | undefined): string => (v === undefined || !Number.isFinite(v) ? '' : v.toFixed(1));
 
 /** Ranking order: wettest first, areas without a value last, ties by id. */
 function byRank(a: ArealRow, b: ArealRow): number {
@@ -211,7 +214,7 @@ export function createArealService(ctx: ServerContext): ArealService {
       if (typeof index !== 'number') return index;
       const area = [areas[index]];
       const hours = liveHours(ctx.now()).reverse();
-      return { dataList: hours.map((h): [string, number] => [formatSlashTime(h), observedAreal(model, area, h)[0]]) };
+      return { dataList: hours.map((h): [string, string] => [formatSlashTime(h), valueText(observedAreal(model, area, h)[0])]) };
     },
 
     forecast(startParam, fffParam, mmParam) {
@@ -242,7 +245,7 @@ export function createArealService(ctx: ServerContext): ArealService {
       const runMs = latestForecastRun(ctx.now());
       const initTime = formatSlashTime(runMs);
       const values = forecaster.series(runMs, mm, index);
-      return { dataList: ACCUMULATIONS[mm].offsets.map((o, i): [string, number, number] => [initTime, o, values[i]]) };
+      return { dataList: ACCUMULATIONS[mm].offsets.map((o, i): [string, number, string] => [initTime, o, valueText(values[i])]) };
     },
 
     pictureList(productId, fileExtParam, origin) {

@@ -35,6 +35,7 @@ import IconGauge from '~icons/mdi/gauge';
 import IconLeaf from '~icons/mdi/leaf';
 import IconTrashCan from '~icons/mdi/trash-can-outline';
 import IconMenuDown from '~icons/mdi/menu-down';
+import IconShareVariant from '~icons/mdi/share-variant';
 
 export const ICONS: Record<string, Component> = {
   'icon-shuaxin': IconRefresh,
@@ -72,4 +73,5 @@ export const ICONS: Record<string, Component> = {
   'icon-kongqi': IconLeaf,
   'icon-shanchu': IconTrashCan,
   'icon-xiala': IconMenuDown,
+  'icon-share': IconShareVariant,
 };

@@ -602,3 +602,37 @@ describe("page stack on the browser's own history", () => {
     expect(window.location.pathname).toBe('/pages/sys/home/index');
   });
 });
+
+describe('page stack: a screen that keeps its view in its address', () => {
+  it('rewrites its own entry without a new one, and a reload opens it with that query', async () => {
+    const tab = new FakeTab('/');
+    const first = await startHost(tab);
+    const home = first.stack.pages[0];
+    first.stack.replaceQuery(home, { layer: 'live_et1', time: '2026/12/22 10:00' });
+    first.stack.replaceQuery(home, { layer: 'live_er1', time: '2026/12/22 11:00' });
+    await settle();
+    expect(tab.appUrls()).toEqual(['> /pages/sys/home/index?layer=live_er1&time=2026/12/22%2011:00']);
+    // back still leaves the app at once: no entry was added
+    first.wrapper.unmount();
+    first.stack.stop();
+    const { log } = await startHost(tab);
+    expect(log[0]).toBe('home:load {"layer":"live_er1","time":"2026/12/22 11:00"}');
+  });
+
+  it('leaves the entry alone while the screen is covered or after it closed', async () => {
+    const tab = new FakeTab('/');
+    const { stack } = await startHost(tab);
+    const home = stack.pages[0];
+    await navigateTo('/pages/sys/user/index');
+    await settle();
+    stack.replaceQuery(home, { layer: 'live_et1' });
+    await settle();
+    expect(tab.appUrls()).toEqual(['/pages/sys/home/index', '> /pages/sys/user/index']);
+    const user = stack.pages[1];
+    navigateBack();
+    await settle();
+    stack.replaceQuery(user, { x: '1' });
+    await settle();
+    expect(tab.appUrls()).toEqual(['> /pages/sys/home/index', '/pages/sys/user/index']);
+  });
+});
