@@ -10,22 +10,23 @@ import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { test, expect, baseUrl, waitForMap } from './support';
 import { E2E_WEATHER_NOW } from './clock';
+import { missingPlace, warnedPlace, wetPlace, type TestPlace } from './weather-places';
 
 const WEATHER = 'pages/sys/weather/weather';
 const CITY_LIST = 'pages/sys/weather/cityList';
-const HOME_URL = /\/pages\/sys\/home\/index$/;
+const HOME_URL = /\/pages\/sys\/home\/index(\?.*)?$/;
 
-/** Places of the demo region at the browser tests' "now" (WGS84, as the phone reports them). */
+/** Places of the demo region at the browser tests' "now", found in the stand-in's own weather. */
 const PLACES = {
   /** its station did not report this hour; dry outlook */
-  missing: { longitude: 114.21306, latitude: 28.00691, station: '岫云-57738' },
+  missing: missingPlace(E2E_WEATHER_NOW),
   /** raining now */
-  wet: { longitude: 113.54453, latitude: 27.98604, station: '雁汀-57446' },
+  wet: wetPlace(E2E_WEATHER_NOW),
   /** far from every station */
   remote: { longitude: 112.9, latitude: 29.35 },
 };
 
-async function at(context: BrowserContext, place: { longitude: number; latitude: number }): Promise<void> {
+async function at(context: BrowserContext, place: Pick<TestPlace, 'longitude' | 'latitude'>): Promise<void> {
   await context.setGeolocation({ longitude: place.longitude, latitude: place.latitude });
 }
 
@@ -246,9 +247,8 @@ async function pullDown(page: Page, from: ReturnType<Page['locator']>): Promise<
 }
 
 test.describe('warning in force', () => {
-  // A stand-in of its own at an afternoon with a hail warning over 鹤川县.
-  const WARNING_NOW = '2026-07-15T13:20:00+08:00';
-  const HECHUAN = { longitude: 114.31926, latitude: 28.30393 };
+  // A stand-in of its own at the first hour of the summer day with a warning in force somewhere.
+  const { now: WARNING_NOW, place: WARNED } = warnedPlace('2026-07-15T00:20:00+08:00');
   let server: FastifyInstance | undefined;
   let base = '';
 
@@ -270,26 +270,27 @@ test.describe('warning in force', () => {
   });
 
   test('the warning line opens the popup, and a tap beside it closes it', async ({ page, context }) => {
-    await at(context, HECHUAN);
+    await at(context, WARNED);
     await clockAt(page, WARNING_NOW);
     await openWeather(page, base);
     const screen = screenOf(page, WEATHER);
     const line = screen.getByTestId('warning-line');
-    await expect(line).toHaveText('鹤川县气象台发布冰雹橙色预警信号');
+    await expect(line).toHaveText(/^.+气象台发布.+预警信号$/);
+    const title = (await line.textContent()) ?? '';
     // a warning shows the minute panel even on a dry outlook
     await expect(screen.getByTestId('minute-panel')).toContainText('分钟级降水');
     await line.click();
     const popup = page.getByTestId('warn-popup');
     await expect(popup).toBeVisible();
-    await expect(popup).toContainText('鹤川县气象台发布冰雹橙色预警信号');
-    await expect(popup).toContainText(/2026年07月15日\d{2}时发布/);
+    await expect(popup).toContainText(title);
+    await expect(popup).toContainText(/\d{4}年\d{2}月\d{2}日\d{2}时发布/);
     await expect(popup).toContainText('请注意防范。');
     await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } });
     await expect(popup).toBeHidden();
   });
 
   test('a warning without its text never opens the popup', async ({ page, context }) => {
-    await at(context, HECHUAN);
+    await at(context, WARNED);
     await clockAt(page, WARNING_NOW);
     await page.route('**/api/mds/real?*', async (route) => {
       const response = await route.fetch();
