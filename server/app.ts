@@ -20,6 +20,8 @@ import { localWeatherRoutes } from './routes/local-weather.js';
 import { RELAY_PATH, categoryDataRoutes, relayCategoryDataRoutes } from './routes/category-data.js';
 import { NMC_IMAGE_PATH, NMC_WEB_PATH, radarImageRoutes } from './routes/radar-images.js';
 import { addSessionId } from './routes/envelope.js';
+import { createAccountServices } from './routes/account-limits.js';
+import { accountServiceRoutes } from './routes/account-services.js';
 import { installErrorHandler } from './plugins/errors.js';
 import { installFormBody } from './plugins/form-body.js';
 import { installRateLimits } from './plugins/login-limits.js';
@@ -140,8 +142,10 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
         js.addHook('onRequest', sessionResolver(stores));
         js.addHook('onSend', addSessionId);
 
-        await validCodeRoutes(js, deps);
+        const accountServices = createAccountServices(settings, stores, db);
+        await validCodeRoutes(js, deps, accountServices.limits.captchaCheckPerSession);
         await upgradeRoutes(js, settings);
+        await accountServiceRoutes(js, accountServices, ADMIN_PATH);
         await js.register(
           async (admin) => {
             await accountAdminRoutes(admin, deps);

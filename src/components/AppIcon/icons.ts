@@ -34,6 +34,14 @@ import IconWaterPercent from '~icons/mdi/water-percent';
 import IconGauge from '~icons/mdi/gauge';
 import IconLeaf from '~icons/mdi/leaf';
 import IconTrashCan from '~icons/mdi/trash-can-outline';
+import IconTicketPercent from '~icons/mdi/ticket-percent-outline';
+import IconChat from '~icons/mdi/chat-outline';
+import IconPhone from '~icons/mdi/phone-outline';
+import IconBookmark from '~icons/mdi/bookmark-outline';
+import IconAlertCircle from '~icons/mdi/alert-circle-outline';
+import IconClock from '~icons/mdi/clock-outline';
+import IconVolume from '~icons/mdi/volume-high';
+import IconHome from '~icons/mdi/home-outline';
 import IconMenuDown from '~icons/mdi/menu-down';
 import IconShareVariant from '~icons/mdi/share-variant';
 
@@ -73,5 +81,18 @@ export const ICONS: Record<string, Component> = {
   'icon-kongqi': IconLeaf,
   'icon-shanchu': IconTrashCan,
   'icon-xiala': IconMenuDown,
+  // the account screens' row icons and the help and message groups' icons
+  coupon: IconTicketPercent,
+  chat: IconChat,
+  phone: IconPhone,
+  bookmark: IconBookmark,
+  account: IconAccount,
+  lock: IconLock,
+  'error-circle': IconAlertCircle,
+  clock: IconClock,
+  bell: IconBellOutline,
+  volume: IconVolume,
+  home: IconHome,
+  'arrow-down-fill': IconMenuDown,
   'icon-share': IconShareVariant,
 };
