@@ -19,6 +19,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     logLevel: 'warn',
     // every browser test logs in from this one address; the limit per address has its own tests
     loginAttemptsPerAddress: 1000,
+    // the hostile text product the product screen's browser test shows
+    productDrill: true,
   });
   showCaptchaText();
   const app = await buildApp(settings);

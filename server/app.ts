@@ -19,6 +19,7 @@ import { upgradeRoutes } from './routes/upgrade.js';
 import { localWeatherRoutes } from './routes/local-weather.js';
 import { RELAY_PATH, categoryDataRoutes, relayCategoryDataRoutes } from './routes/category-data.js';
 import { NMC_IMAGE_PATH, NMC_WEB_PATH, radarImageRoutes } from './routes/radar-images.js';
+import { catalogueAnswerRoutes, catalogueIconRoutes, productPictureRoutes } from './routes/products.js';
 import { addSessionId } from './routes/envelope.js';
 import { createAccountServices } from './routes/account-limits.js';
 import { accountServiceRoutes } from './routes/account-services.js';
@@ -155,6 +156,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
             await arealRoutes(admin, ctx);
             await categoryDataRoutes(admin, ctx);
             await localWeatherRoutes(admin, ctx);
+            await catalogueAnswerRoutes(ctx, '/api/zev/rest')(admin);
           },
           { prefix: ADMIN_PATH },
         );
@@ -167,9 +169,15 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
 
     // the weather service's hosts: fetched by image elements and plain requests, without the app's headers
     await app.register(async (relay) => relayCategoryDataRoutes(relay, ctx), { prefix: RELAY_PATH });
+    await app.register(catalogueAnswerRoutes(ctx), { prefix: RELAY_PATH });
+    await app.register(catalogueIconRoutes(), { prefix: RELAY_PATH });
     const radarImages = radarImageRoutes(ctx);
     await app.register(radarImages, { prefix: NMC_WEB_PATH });
     await app.register(radarImages, { prefix: NMC_IMAGE_PATH });
+    await app.register(catalogueAnswerRoutes(ctx), { prefix: NMC_WEB_PATH });
+    const productPictures = productPictureRoutes(ctx);
+    await app.register(productPictures, { prefix: NMC_WEB_PATH });
+    await app.register(productPictures, { prefix: NMC_IMAGE_PATH });
 
     await registerStaticFiles(app, settings);
     return app;

@@ -20,4 +20,10 @@ export function registerBuiltScreens(): void {
   registerScreen('pages/sys/msg/index', () => import('./sys/msg/index.vue'));
   registerScreen('pages/sys/msg/form', () => import('./sys/msg/form.vue'));
   registerScreen('pages/common/webview', () => import('./common/webview.vue'));
+  registerScreen('pages/sys/product/index', () => import('./sys/product/index.vue'));
+  registerScreen('pages/sys/product/image', () => import('./sys/product/image.vue'));
+  // Addresses the catalogue opens besides the image screen: a featured text product, and the map
+  // demonstration, which hands over to the temperature maps.
+  registerScreen('pages/sys/product/text', () => import('./sys/product/text.vue'));
+  registerScreen('pages/obs/temperature/index', () => import('./obs/temperature/index.vue'));
 }
