@@ -10,7 +10,7 @@ import { seriesFamily, type SeriesEnv, type TextSeries } from './series.js';
 
 export type Level = 'blue' | 'yellow' | 'orange' | 'red';
 
-const LEVEL_NAME: Record<Level, string> = { blue: '蓝色', yellow: '黄色', orange: '橙色', red: '红色' };
+export const LEVEL_NAME: Record<Level, string> = { blue: '蓝色', yellow: '黄色', orange: '橙色', red: '红色' };
 const LEVEL_CODE: Record<Level, string> = { blue: '01', yellow: '02', orange: '03', red: '04' };
 export const LEVEL_COLOR: Record<Level, string> = { blue: '#1e6fd9', yellow: '#f2c200', orange: '#f07800', red: '#d8201e' };
 
@@ -85,14 +85,15 @@ export function warningsInForce(env: SeriesEnv, tMs: number): Warning[] {
   const out: Warning[] = [];
 
   for (const rule of RAIN_RULES) {
-    const sums = env.model.rainSumAt(stations, hour, rule.hours);
+    // the sums the station layers show: hours a station did not report count for nothing
+    const sums = env.model.observedRainSumAt(stations, hour, rule.hours);
     const hit = stations.filter((_, i) => sums[i] >= rule.mm);
     if (hit.length) {
       out.push({ kind: 'rainstorm', level: rule.level, issuedMs: hour, reason: `过去${rule.hours}小时降雨量已达${rule.mm}毫米以上`, areas: counties(hit.map((s) => s.parent)) });
       break;
     }
   }
-  const rain24 = env.model.rainSumAt(stations, hour, 24);
+  const rain24 = env.model.observedRainSumAt(stations, hour, 24);
   const wet = stations.filter((_, i) => rain24[i] >= GEOHAZARD_MM);
   if (wet.length) out.push({ kind: 'geohazard', level: 'yellow', issuedMs: hour, reason: `过去24小时降雨量已达${GEOHAZARD_MM}毫米以上`, areas: counties(wet.map((s) => s.parent)) });
 
@@ -134,7 +135,7 @@ export function warningLine(w: Warning): string {
   return `${warningTitle(w)} ${OFFICE}${issueLabel(w.issuedMs)}发布`;
 }
 
-const ADVICE: Record<WarningKindName, string> = {
+export const ADVICE: Record<WarningKindName, string> = {
   rainstorm: '请注意防范强降雨可能引发的城乡积涝、山洪和中小河流洪水，驾车避开积水路段。',
   heat: '请减少户外活动，注意防暑降温，户外作业人员合理安排作息时间。',
   lightning: '请尽量留在室内，远离孤立的大树、高塔和电线杆，切断危险电源。',

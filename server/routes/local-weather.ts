@@ -22,6 +22,8 @@ import {
 } from '../weather/local-weather.js';
 import { minuteRain } from '../weather/minute-rain.js';
 import { issueText, warningsInForce } from '../weather/warnings.js';
+import { seriesEnv } from '../products/series.js';
+import { LOCAL_WARNING_PICTURE } from '../../src/pages/sys/product/catalogue.js';
 import { radarIdFor, radarSeries } from '../products/radar.js';
 import {
   AIR_QUALITY_TEXTS,
@@ -160,14 +162,15 @@ export function createLocalWeather(ctx: ServerContext) {
     const air = airQualityOf(model, { lon, lat }, hour, rain1h);
     let nmcreal: Record<string, unknown> | undefined;
     if (st) {
-      const warning = warningsInForce(model, stations, st.parent, now)[0];
+      const warning = warningsInForce(seriesEnv(ctx), st.parent, now)[0];
       nmcreal = {
         station: { code: st.id, province: st.parent, city: st.name },
         publish_time: formatDashTime(hour),
         warn: warning
           ? {
               alert: `${issueText(warning.issueMs)}${warning.title}`,
-              pic: `${imageHost}${IMAGE_PATHS.alarmIcon(warning.alarmCode)}`,
+              // a kind without an icon of its own shows the service's picture, as in the catalogue
+              pic: warning.alarmCode ? `${imageHost}${IMAGE_PATHS.alarmIcon(warning.alarmCode)}` : LOCAL_WARNING_PICTURE,
               issuecontent: warning.content,
               signaltype: warning.alarmCode,
             }
