@@ -2,7 +2,7 @@
 // are; once the backend answers again, fresh data replace them by themselves.
 import type { Page } from '@playwright/test';
 import { test, expect, waitForMap, baseUrl } from './support';
-import { E2E_LATEST_HOUR } from './clock';
+import { E2E_LATEST_HOUR, E2E_WEATHER_NOW } from './clock';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -48,5 +48,31 @@ test.describe('offline', () => {
     await context.setOffline(false);
     await expect(page.getByTestId('data-age')).toHaveCount(0, { timeout: 30_000 });
     await expect.poll(() => fresh.length).toBeGreaterThan(0);
+  });
+
+  test('the weather screen shows its kept cards with their age, and fresh cards back online', async ({ page, context }) => {
+    // the cards show the hours and days from the phone's "now" on
+    await page.clock.install({ time: new Date(E2E_WEATHER_NOW) });
+    await page.clock.resume();
+    await openControlled(page);
+    await page.getByTestId('weather-small').click();
+    const screen = page.locator('[data-route="pages/sys/weather/weather"]').last();
+    await expect(screen.getByTestId('hour-column').first()).toBeVisible();
+    const firstHour = await screen.getByTestId('hour-column').first().textContent();
+    await expect(screen.getByTestId('data-age')).toHaveCount(0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(screen.getByTestId('hour-column').first()).toHaveText(firstHour ?? '');
+    await expect(screen.getByTestId('day-column').first()).toBeVisible();
+    await expect(screen.getByTestId('data-age')).toHaveText(/^数据更新于 \d+ 分钟前$/);
+
+    const fresh: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/js/') && r.status() === 200 && !r.url().includes('probe=')) fresh.push(r.url());
+    });
+    await context.setOffline(false);
+    await expect(screen.getByTestId('data-age')).toHaveCount(0, { timeout: 30_000 });
+    await expect.poll(() => fresh.length).toBeGreaterThan(2);
   });
 });

@@ -12,6 +12,8 @@ export interface TestPlace {
   latitude: number;
   /** the station's display name on the 24-hour card: name-code */
   station: string;
+  /** the headline of the warning in force there, MISSING_TEXT when none */
+  alert?: string;
 }
 
 const settings = loadSettings({ logLevel: 'silent' });
@@ -38,7 +40,7 @@ function findPlace(nowIso: string, test: (real: Real, description: string) => bo
     const real = weather.real(p.alon, p.alat) as Real;
     if (real.nmcreal?.station.code !== st.id) continue;
     if (test(real, weather.rain(p.alon, p.alat).description)) {
-      return { longitude: p.longitude, latitude: p.latitude, station: `${st.name}-${st.id}` };
+      return { longitude: p.longitude, latitude: p.latitude, station: `${st.name}-${st.id}`, alert: real.nmcreal?.warn.alert ?? MISSING_TEXT };
     }
   }
   throw new Error(`no station of the demo region fits at ${nowIso}`);

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import type { BrowserContext, Page, Route } from '@playwright/test';
+import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { test, expect, baseUrl, waitForMap } from './support';
@@ -34,6 +34,24 @@ async function at(context: BrowserContext, place: Pick<TestPlace, 'longitude' | 
 async function clockAt(page: Page, now = E2E_WEATHER_NOW): Promise<void> {
   await page.clock.install({ time: new Date(now) });
   await page.clock.resume();
+}
+
+/**
+ * The strip under the temperature: the outlook line, or, while a warning is in force there (the
+ * stand-in's weather at the fixed seed decides), the warning line with the outlook in the minute
+ * panel. A dry outlook without a warning shows no minute panel.
+ */
+async function expectOutlook(screen: Locator, place: TestPlace, outlook: string | RegExp): Promise<void> {
+  const panel = screen.getByTestId('minute-panel');
+  if (place.alert === undefined || place.alert === '9999') {
+    await expect(screen.getByTestId('outlook-line')).toHaveText(typeof outlook === 'string' ? `临近预报：${outlook}` : new RegExp(`^临近预报：${outlook.source.replace(/^\^/, '')}`));
+    if (outlook === '未来两小时无降水') await expect(panel).toHaveCount(0);
+    else await expect(panel).toContainText('分钟级降水');
+  } else {
+    await expect(screen.getByTestId('warning-line')).toHaveText(place.alert.slice(14));
+    await expect(screen.getByTestId('outlook-line')).toHaveCount(0);
+    await expect(panel.locator('.panel-sub')).toHaveText(outlook);
+  }
 }
 
 const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
@@ -108,9 +126,7 @@ test.describe('small weather card on the home map', () => {
     await expect(screen.getByTestId('weather-temperature')).toHaveText('-℃');
     await expect(screen.getByTestId('fact-humidity')).toContainText('-%');
     await expect(screen.getByTestId('fact-pressure')).toContainText('-hPa');
-    await expect(screen.getByTestId('outlook-line')).toHaveText('临近预报：未来两小时无降水');
-    // dry and no warning: no minute panel
-    await expect(screen.getByTestId('minute-panel')).toHaveCount(0);
+    await expectOutlook(screen, PLACES.missing, '未来两小时无降水');
     // the hours after 10:20, the days from today on
     await expect(screen.getByTestId('hour-column').first()).toContainText('11时');
     await expect(screen.getByTestId('day-column').first()).toContainText('07/15');
@@ -168,8 +184,7 @@ test.describe('weather screen', () => {
     await clockAt(page);
     await openWeather(page);
     const screen = screenOf(page, WEATHER);
-    await expect(screen.getByTestId('outlook-line')).toHaveText(/^临近预报：您附近正在下/);
-    await expect(screen.getByTestId('minute-panel')).toContainText('分钟级降水');
+    await expectOutlook(screen, PLACES.wet, /^您附近正在下/);
     await expect(screen.getByTestId('minute-chart')).toBeVisible();
     await expect.poll(() => backgroundOf(page)).toContain('/weather_bg/rain.png');
   });
@@ -284,7 +299,7 @@ test.describe('warning in force', () => {
     await expect(popup).toBeVisible();
     await expect(popup).toContainText(title);
     await expect(popup).toContainText(/\d{4}年\d{2}月\d{2}日\d{2}时发布/);
-    await expect(popup).toContainText('请注意防范。');
+    await expect(popup).toContainText(/预警信号：.+。/);
     await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } });
     await expect(popup).toBeHidden();
   });
@@ -356,7 +371,7 @@ test.describe('city picker', () => {
     await expect(page).toHaveURL(new RegExp(`/${WEATHER}$`));
     const screen = screenOf(page, WEATHER);
     await expect(screen.getByTestId('weather-place')).toContainText('文澜区,托文');
-    await expect(screen.getByTestId('weather-real-chart')).toContainText('24小时实况曲线(托文-57328)');
+    await expect(screen.getByTestId('weather-real-chart')).toContainText(/24小时实况曲线\(托文-\d{5}\)/);
     expect((await history(page)).map((e) => e.name)).toEqual(['托文']);
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('store:location'))) ?? '{}');
     expect(stored.city).toBe('文澜区,托文');

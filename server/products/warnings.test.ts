@@ -39,9 +39,9 @@ describe('warnings in force follow the model', () => {
     got.forEach((w) => seen.add(`${w.kind}:${w.level}`));
 
     // heavy rain: the most severe rule some station's sum crosses, and only then
-    const rule = RAIN_RULES.find((r) => env.model.rainSumAt(region.stations, hour, r.hours).some((mm) => mm >= r.mm));
+    const rule = RAIN_RULES.find((r) => env.model.observedRainSumAt(region.stations, hour, r.hours).some((mm) => mm >= r.mm));
     expect(of('rainstorm').map((w) => w.level)).toEqual(rule ? [rule.level] : []);
-    const wet = env.model.rainSumAt(region.stations, hour, 24).some((mm) => mm >= GEOHAZARD_MM);
+    const wet = env.model.observedRainSumAt(region.stations, hour, 24).some((mm) => mm >= GEOHAZARD_MM);
     expect(of('geohazard')).toHaveLength(wet ? 1 : 0);
 
     const max = Math.max(...env.model.dailyExtremesAt(region.stations, localDayStart(hour)).max.filter(Number.isFinite));
