@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { createLayerRegistry, isLayerId, namespace, type ProviderApi, type ProviderFactory } from './registry';
+import { createLayerRegistry, isLayerId, namespace } from './registry';
+import type { ProviderApi, ProviderFactory } from './providers/shared';
 import type { RegionData } from './region-data';
 import { emptyTime, emptyTimeState, type LayerProvider, type MapData, type ProviderScreen, type SubProduct } from './types';
 import { timeListConvert, forecastTimeListConvert } from './time-list';

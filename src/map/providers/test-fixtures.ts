@@ -1,7 +1,7 @@
 // The fakes and records the provider tests build on: a backend answering from queues, the screen
 // and the request a provider gets, a map that records what is done with it, and region areas.
 import type { Polygon } from 'geojson';
-import type { ProviderApi } from '../registry';
+import type { ProviderApi } from './shared';
 import type { RegionArea, RegionAreaProperties, RegionData } from '../region-data';
 import { emptyTimeState, type DrawingContext, type MapData, type MapSource, type ProviderScreen, type SubProduct } from '../types';
 

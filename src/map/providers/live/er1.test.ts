@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FeatureCollection } from 'geojson';
 import { createLiveRainProvider, accumulationHours } from './er1';
 import { formYmdh, latestTimeText, stationPopupContent } from './station-layer';
-import type { ProviderApi } from '../../registry';
+import type { ProviderApi } from '../shared';
 import { emptyTime, type MapData, type MapSource, type SubProduct, type TimeItem } from '../../types';
 import { createBackend, createMap as createFakeMap, createProviderRequest, createProviderScreen, flush, type Answer, type QueuedAnswer } from '../test-fixtures';
 

@@ -11,7 +11,6 @@ import {
 } from 'maplibre-gl';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import { myl, toPropertyFunction } from '../../colormap';
-import type { ProviderApi, ProviderDeps } from '../../registry';
 import type { RegionData } from '../../region-data';
 import type {
   DrawingContext,
@@ -22,7 +21,7 @@ import type {
   SubProduct,
   TimeItem,
 } from '../../types';
-import { MISSING_VALUE, labelLayout, labelPaint, publish, resend, setTimeStateAt, sourceId } from '../live/station-layer';
+import { MISSING_VALUE, labelLayout, labelPaint, publish, resend, setTimeStateAt, sourceId, type ProviderApi, type ProviderDeps } from '../shared';
 
 /** The value of an area the answer holds none for. */
 export const NO_VALUE = -1;
