@@ -79,11 +79,15 @@ export function publish(
   setMapData(screen, { ...plain, product: toRaw(plain.product), source: toRaw(source) as MapSource, eventType });
 }
 
+/** The screen's record with another source: a new record, so the map view gets it. */
+export function replaceSource(screen: ProviderScreen, source: MapSource): void {
+  setMapData(screen, { ...toRaw(screen.mapData), source });
+}
+
 /** Re-sends cached data after the map has loaded, as a record that differs from the one delivered before. */
 export function resend(screen: ProviderScreen, collection: FeatureCollection | undefined): void {
   if (!collection) return;
-  const current = toRaw(screen.mapData);
-  setMapData(screen, { ...current, source: { ...toRaw(collection), viewInit: true } as MapSource });
+  replaceSource(screen, { ...toRaw(collection), viewInit: true } as MapSource);
 }
 
 /** The text of the data layers' labels (station values, area names): one font, one size over the zoom. */

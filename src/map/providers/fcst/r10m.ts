@@ -4,7 +4,7 @@ import dayjs from 'dayjs';
 import type { ImageSource, LayerSpecification } from 'maplibre-gl';
 import { HOUR_FORMAT, shortForm } from '../../time-list';
 import type { LayerProvider, SubProduct, TimeItem } from '../../types';
-import { publish, setTimeStateAt, sourceId, type ProviderDeps } from '../shared';
+import { publish, replaceSource, setTimeStateAt, sourceId, type ProviderDeps } from '../shared';
 
 export const R10M = 'r10m';
 
@@ -144,7 +144,7 @@ export function createR10mProvider(_region: unknown, deps: ProviderDeps): LayerP
 
     viewInit(screen) {
       if (imagePath === undefined) return;
-      screen.mapData.source = `${imagePath}?v=${now()}`;
+      replaceSource(screen, `${imagePath}?v=${now()}`);
     },
   };
 }
