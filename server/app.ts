@@ -15,6 +15,8 @@ import { arealPictureRoutes, PICTURE_PREFIX } from './routes/areal-pictures.js';
 import { accountAdminRoutes, validCodeRoutes } from './routes/account.js';
 import { dictDataRoutes } from './routes/dict-data.js';
 import { upgradeRoutes } from './routes/upgrade.js';
+import { RELAY_PATH, categoryDataRoutes, relayCategoryDataRoutes } from './routes/category-data.js';
+import { NMC_IMAGE_PATH, NMC_WEB_PATH, radarImageRoutes } from './routes/radar-images.js';
 import { addSessionId } from './routes/envelope.js';
 import { installErrorHandler } from './plugins/errors.js';
 import { installFormBody } from './plugins/form-body.js';
@@ -92,6 +94,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
             await geocoderRoutes(admin, ctx);
             await weatherRoutes(admin, ctx);
             await arealRoutes(admin, ctx);
+            await categoryDataRoutes(admin, ctx);
           },
           { prefix: ADMIN_PATH },
         );
@@ -101,6 +104,12 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
 
     // forecast pictures are fetched by the map renderer itself, without the app's headers
     await app.register(async (pictures) => arealPictureRoutes(pictures, ctx), { prefix: PICTURE_PREFIX });
+
+    // the weather service's hosts: fetched by image elements and plain requests, without the app's headers
+    await app.register(async (relay) => relayCategoryDataRoutes(relay, ctx), { prefix: RELAY_PATH });
+    const radarImages = radarImageRoutes(ctx);
+    await app.register(radarImages, { prefix: NMC_WEB_PATH });
+    await app.register(radarImages, { prefix: NMC_IMAGE_PATH });
 
     await registerStaticFiles(app, settings);
     return app;

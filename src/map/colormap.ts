@@ -72,6 +72,27 @@ export const rain24 = stops([
   [300, '>250', '#75143e'],
 ]);
 
+/**
+ * Radar reflectivity, dBZ, in 5 dBZ bands: a band's colour holds from its value up to the next.
+ * Not a map layer's scale: the radar pictures are drawn with it.
+ */
+export const radarDbz = stops([
+  [5, '5', '#00b4ff'],
+  [10, '10', '#6ecbff'],
+  [15, '15', '#00eaeb'],
+  [20, '20', '#00d800'],
+  [25, '25', '#009600'],
+  [30, '30', '#ffff00'],
+  [35, '35', '#e7c000'],
+  [40, '40', '#ff9000'],
+  [45, '45', '#ff0000'],
+  [50, '50', '#d60000'],
+  [55, '55', '#c00000'],
+  [60, '60', '#ff00f0'],
+  [65, '65', '#9600b4'],
+  [70, '70', '#ad90f0'],
+]);
+
 const scales: Readonly<Record<ColorScaleName, readonly ColorStop[]>> = Object.freeze({ myl, temp, rain1, rain24 });
 
 const NO_SCALE: readonly ColorStop[] = Object.freeze([]);
@@ -128,4 +149,14 @@ export function colorAt(scale: readonly ColorStop[], value: number): string {
   const a = channels(lo.color);
   const b = channels(hi.color);
   return `#${a.map((c, i) => hex(c + (b[i] - c) * t)).join('')}`;
+}
+
+/** The colour of the band a value falls in (the last stop at or below it), or undefined below the first. */
+export function bandColor(scale: readonly ColorStop[], value: number): string | undefined {
+  let color: string | undefined;
+  for (const stop of scale) {
+    if (value < stop.value) break;
+    color = stop.color;
+  }
+  return color;
 }

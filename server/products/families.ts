@@ -1,0 +1,41 @@
+// The product series the stand-in serves, grouped in families. Each family owns a set of category ids
+// and builds their records from the weather model; the category routes ask the families in order.
+import type { ServerContext } from '../context.js';
+import { radarFamily } from './radar.js';
+
+export interface CategoryMenuEntry {
+  id: string;
+  name: string;
+  image: string;
+  type: string;
+  actived: boolean;
+}
+
+export interface ProductEntry {
+  /** absolute path on the image host (and the web host), beginning with "/" */
+  imgPath: string;
+  /** the product's time as display text */
+  productYmdhmi: string;
+  /** HTML of a text product; empty for an image product */
+  content: string;
+}
+
+/** The member `data` of a category data answer. */
+export interface CategoryDataRecord {
+  category: { id: string; title: string };
+  menuList: { list: CategoryMenuEntry[] }[];
+  /** newest first */
+  data: { dataList: ProductEntry[] };
+}
+
+export interface CategoryFamily {
+  owns(categoryId: string): boolean;
+  categoryData(ctx: ServerContext, categoryId: string): CategoryDataRecord;
+}
+
+/** Every family the stand-in serves; a family adds itself here. */
+export const CATEGORY_FAMILIES: CategoryFamily[] = [radarFamily];
+
+export function findFamily(categoryId: string, families: readonly CategoryFamily[] = CATEGORY_FAMILIES): CategoryFamily | undefined {
+  return families.find((family) => family.owns(categoryId));
+}
