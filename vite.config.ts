@@ -1,13 +1,24 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Icons from 'unplugin-icons/vite';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import { vantStyles } from './scripts/vite/vant-styles';
+import { precompress } from './scripts/vite/precompress';
 
 // The dev server proxies every non-app path to the stand-in backend (npm run dev starts both).
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vue(), Icons({ compiler: 'vue3', autoInstall: false })],
+  plugins: [
+    vue(),
+    Icons({ compiler: 'vue3', autoInstall: false }),
+    // <van-*> tags used without an import, each with its style; named imports get theirs from vantStyles
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    vantStyles(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
   server: {

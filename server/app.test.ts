@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNow } from './app.js';
 import { KEY_REFUSED_MESSAGE } from './plugins/js-scope.js';
@@ -7,6 +8,7 @@ import { NOT_BUILT_TEXT, NOT_FOUND_MESSAGE } from './plugins/static-files.js';
 import { SERVER_ERROR_MESSAGE } from './plugins/errors.js';
 import { LOGIN_MESSAGE } from './routes/envelope.js';
 import { b64, call, closeTestServers, createTestServer, loginAs, type TestServer } from './test-kit.js';
+import { precompressDir } from '../scripts/vite/precompress.js';
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -325,6 +327,45 @@ describe('the built app and the deployment files', () => {
     const escape = await app.inject({ url: '/assets/..%2f..%2fdata%2ftorvane.sqlite' });
     expect([403, 404]).toContain(escape.statusCode);
     expect(escape.body).not.toContain('SQLite');
+  });
+});
+
+describe('the built app on the wire', () => {
+  it('sends the build-time compressed copy the browser accepts, hashed files cached for good and the page checked each time', async () => {
+    const server = await createServer();
+    await server.app.close();
+    const assets = path.join(server.settings.distDir, 'assets');
+    fs.mkdirSync(assets, { recursive: true });
+    const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `'row ${i}'`).join(', ')}];`;
+    fs.writeFileSync(path.join(server.settings.distDir, 'index.html'), `<!doctype html><title>app</title>${' '.repeat(2000)}`);
+    fs.writeFileSync(path.join(assets, 'index-Ab12Cd34.js'), script);
+    fs.writeFileSync(path.join(assets, 'tiny-Ab12Cd34.css'), 'a{}');
+    expect(precompressDir(server.settings.distDir)).toBe(2);
+    const app = await server.restart();
+
+    const cases: Array<[string, string, string | undefined, (body: Buffer) => string]> = [
+      ['br', '/assets/index-Ab12Cd34.js', 'br', (b) => zlib.brotliDecompressSync(b).toString()],
+      ['gzip, deflate', '/assets/index-Ab12Cd34.js', 'gzip', (b) => zlib.gunzipSync(b).toString()],
+      ['gzip, deflate, br', '/assets/index-Ab12Cd34.js', 'br', (b) => zlib.brotliDecompressSync(b).toString()],
+      ['identity', '/assets/index-Ab12Cd34.js', undefined, (b) => b.toString()],
+    ];
+    for (const [accept, url, encoding, decode] of cases) {
+      const reply = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(reply.statusCode, accept).toBe(200);
+      expect(reply.headers['content-encoding'], accept).toBe(encoding);
+      expect(reply.headers['content-type']).toMatch(/javascript/);
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(decode(reply.rawPayload), accept).toBe(script);
+    }
+    // too small to be worth a copy: sent as it is
+    const tiny = await app.inject({ url: '/assets/tiny-Ab12Cd34.css', headers: { 'accept-encoding': 'br' } });
+    expect(tiny.headers['content-encoding']).toBeUndefined();
+    expect(tiny.body).toBe('a{}');
+    for (const url of ['/', '/index.html', '/pages/sys/home/index']) {
+      const page = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      expect(page.headers['cache-control'], url).toBe('no-cache');
+      expect(zlib.brotliDecompressSync(page.rawPayload).toString(), url).toMatch(/^<!doctype html><title>app<\/title>/);
+    }
   });
 });
 

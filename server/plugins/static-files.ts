@@ -20,10 +20,25 @@ export function isPageAddress(url: string): boolean {
   return !last.includes('.');
 }
 
+/** Where the built app keeps its hashed files: their names change with their content. */
+const HASHED_DIR = `${path.sep}assets${path.sep}`;
+
+/** Hashed files are kept for good; every other file (the page, the manifest, icons) is checked each time. */
+export function cacheControlFor(file: string): string {
+  return file.includes(HASHED_DIR) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function registerStaticFiles(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   const built = fs.existsSync(path.join(settings.distDir, 'index.html'));
   if (built) {
-    await app.register(fastifyStatic, { root: path.resolve(settings.distDir), prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: path.resolve(settings.distDir),
+      prefix: '/',
+      // the build writes .br and .gz copies beside each text file
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(file)),
+    });
   }
   // The backend's own public pictures (the default avatar), outside the key-checked calls.
   await app.register(fastifyStatic, {
