@@ -100,7 +100,13 @@ export function createMap(options: FakeMapOptions = {}) {
       log.push(options.omitHandler ? ['on', type, layerId] : ['on', type, layerId, handler]);
     },
   };
-  const context: DrawingContext = { map: map as unknown as DrawingContext['map'], source: [], layers: [] };
+  const context: DrawingContext = {
+    map: map as unknown as DrawingContext['map'],
+    source: [],
+    layers: [],
+    // where it opens and what it shows, line by line
+    showPopup: (at, content) => log.push(['popup', at, [...content.children].map((line) => line.textContent)]),
+  };
   return { log, context, layers };
 }
 

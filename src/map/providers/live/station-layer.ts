@@ -1,13 +1,7 @@
 // What the station layers (precipitation, temperature, severe weather) share: the query hour,
 // the answer's hour, the point features, the slider's entry, and on the view side the one
 // symbol layer over one GeoJSON source with its click popup.
-import {
-  Popup,
-  type ExpressionSpecification,
-  type GeoJSONSource,
-  type LayerSpecification,
-  type MapLayerMouseEvent,
-} from 'maplibre-gl';
+import type { ExpressionSpecification, GeoJSONSource, LayerSpecification, MapLayerMouseEvent } from 'maplibre-gl';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import type { ColorStop } from '../../colormap';
 import { getColorMap, toInterpolateExpression } from '../../colormap';
@@ -155,10 +149,7 @@ export function drawStationLayer(o: StationLayerOptions): 'added' | 'updated' {
     const feature = e.features?.[0];
     if (!feature || feature.geometry.type !== 'Point') return;
     const [lon, lat] = feature.geometry.coordinates;
-    new Popup({ closeButton: false, className: 'zev-marker' })
-      .setLngLat([lon, lat])
-      .setDOMContent(o.popup(feature.properties ?? {}))
-      .addTo(map);
+    o.context.showPopup([lon, lat], o.popup(feature.properties ?? {}));
   };
   // Kept on the layer so that the map view can unbind it before it removes the layer.
   const added = map.getLayer(layer.id) as (object & { zevEvent?: ZevHandler }) | undefined;

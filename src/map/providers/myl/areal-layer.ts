@@ -1,13 +1,12 @@
 // What the two areal rainfall layers (observed and forecast) share: joining the backend's rows to
 // the region's areas, the label points, the popup, the area list, and on the view side the filled
 // and outlined polygons with their labels.
-import {
-  Popup,
-  type DataDrivenPropertyValueSpecification,
-  type GeoJSONSource,
-  type LayerSpecification,
-  type Map as MapLibreMap,
-  type MapLayerMouseEvent,
+import type {
+  DataDrivenPropertyValueSpecification,
+  GeoJSONSource,
+  LayerSpecification,
+  Map as MapLibreMap,
+  MapLayerMouseEvent,
 } from 'maplibre-gl';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import { myl, toPropertyFunction } from '../../colormap';
@@ -328,10 +327,7 @@ export function drawArealLayer(
       const feature = e.features?.[0];
       if (!feature) return;
       // At the tapped position: an area is large, its centre may lie far from the finger.
-      new Popup({ closeButton: false, className: 'zev-marker' })
-        .setLngLat(e.lngLat)
-        .setDOMContent(arealPopupContent(feature.properties ?? {}, unit))
-        .addTo(map);
+      context.showPopup([e.lngLat.lng, e.lngLat.lat], arealPopupContent(feature.properties ?? {}, unit));
     };
     // Kept on the layer so that the map view can unbind it before it removes the layer.
     const added = map.getLayer(fill.id) as (object & { zevEvent?: ZevHandler }) | undefined;
