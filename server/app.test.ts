@@ -1,10 +1,11 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNow } from './app.js';
 import { KEY_REFUSED_MESSAGE } from './plugins/js-scope.js';
-import { NOT_BUILT_TEXT, NOT_FOUND_MESSAGE } from './plugins/static-files.js';
+import { NOT_BUILT_TEXT, NOT_FOUND_MESSAGE, pickEncoding, regionPreloads } from './plugins/static-files.js';
 import { SERVER_ERROR_MESSAGE } from './plugins/errors.js';
 import { LOGIN_MESSAGE } from './routes/envelope.js';
 import { b64, call, closeTestServers, createTestServer, loginAs, type TestServer } from './test-kit.js';
@@ -366,6 +367,47 @@ describe('the built app on the wire', () => {
       expect(page.headers['cache-control'], url).toBe('no-cache');
       expect(zlib.brotliDecompressSync(page.rawPayload).toString(), url).toMatch(/^<!doctype html><title>app<\/title>/);
     }
+  });
+});
+
+describe('the first page', () => {
+  it('asks for the region files of the deployment it is served with, from the head', async () => {
+    const server = await createServer();
+    await server.app.close();
+    fs.mkdirSync(server.settings.distDir, { recursive: true });
+    fs.writeFileSync(path.join(server.settings.distDir, 'index.html'), '<!doctype html><html><head><title>app</title></head><body></body></html>');
+    const app = await server.restart();
+    const region = JSON.parse(fs.readFileSync(path.join(server.settings.deployDir, 'config.json'), 'utf8')).region as Record<string, string>;
+    const page = await app.inject({ url: '/pages/sys/home/index' });
+    const head = page.body.slice(0, page.body.indexOf('</head>'));
+    const preloads = [...head.matchAll(/<link rel="preload" href="([^"]+)" as="fetch" crossorigin="">/g)].map((m) => m[1]);
+    expect(preloads).toEqual(Object.values(region));
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+  });
+
+  it.each([
+    ['origin-relative paths, escaped', { a: '/deploy/a.json', b: '/x"><script>alert(1)</script>' }, '<link rel="preload" href="/deploy/a.json" as="fetch" crossorigin=""><link rel="preload" href="/x&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;" as="fetch" crossorigin="">'],
+    ['no other host and no non-text', { a: '//evil.example/a.json', b: 'https://evil.example/b', c: 3 }, ''],
+    ['no region', undefined, ''],
+  ])('preloads %s', (_, region, links) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'deploy-'));
+    fs.writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ region }));
+    expect(regionPreloads(dir)).toBe(links);
+    fs.writeFileSync(path.join(dir, 'config.json'), '{ broken');
+    expect(regionPreloads(dir)).toBe('');
+    fs.rmSync(dir, { recursive: true });
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR', 'br'],
+    ['gzip;q=0.5', 'gzip'],
+    ['deflate', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('answers "%s" with %s', (accept, encoding) => {
+    expect(pickEncoding(accept)).toBe(encoding);
   });
 });
 

@@ -87,7 +87,7 @@ describe('createLayerRegistry', () => {
     const registry = createLayerRegistry(region, deps, { myl_live: createRecordingFactory(calls) });
     const screen = createScreen();
     const request = createRequest('myl_live');
-    const context = { map: {} as never, source: [], layers: [] };
+    const context = { map: {} as never, source: [], layers: [], showPopup: () => {} };
     registry.getData(request, screen, emptyTime(), 'changeProduct');
     registry.setData('myl_live', {} as SubProduct, context, 'pic.png');
     registry.viewInit('myl_live', screen);
@@ -111,7 +111,7 @@ describe('createLayerRegistry', () => {
     const before = structuredClone(screen);
     expect(registry.getSubList('old_layer')).toEqual([]);
     registry.getData(createRequest('nope'), screen, emptyTime(), 'changeProduct');
-    registry.setData('__proto__', {} as SubProduct, { map: {} as never, source: [], layers: [] }, '');
+    registry.setData('__proto__', {} as SubProduct, { map: {} as never, source: [], layers: [], showPopup: () => {} }, '');
     registry.viewInit('retired', screen);
     await expect(registry.getStationList(screen, 'gone', '')).rejects.toThrow('no provider for layer "gone"');
     expect(screen).toStrictEqual(before);
