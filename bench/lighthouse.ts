@@ -1,6 +1,7 @@
 // Lighthouse mobile scores of the home route against the bare renderer page holding the app's own
 // style, in one run: three runs of each, alternating, medians printed (default mobile settings:
 // simulated slow 4G and a 4x slower CPU). Prints; never judges.
+import net from 'node:net';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium-path';
@@ -8,6 +9,17 @@ import { BARE_PREFIX, bareFile, type BareSetup } from './bare-page';
 import { launchBrowser, newPhone, openHome, readAppStyle, startStandIn } from './harness';
 import { median, ms } from './stats';
 import { RAIN_LAYER } from './time-step';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
@@ -46,7 +58,9 @@ async function main(): Promise<void> {
 
     const executable = chromiumPath();
     if (!executable) throw new Error('no Chromium found: install Debian chromium or set CHROMIUM_PATH');
-    const chrome = await chromeLauncher.launch({ chromePath: executable, chromeFlags: ['--headless=new', ...CHROMIUM_ARGS] });
+    // A port of our choosing (with 0 the launcher waits for Chromium's log line); no sandbox, as
+    // the browser tests' launcher does, since the machines run as root.
+    const chrome = await chromeLauncher.launch({ chromePath: executable, chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS], port: await freePort() });
     const runs: Record<'app' | 'bare', Scores[]> = { app: [], bare: [] };
     try {
       const targets = { app: standIn.baseUrl + '/', bare: standIn.baseUrl + BARE_PREFIX + 'bare.html' };
@@ -60,6 +74,7 @@ async function main(): Promise<void> {
           });
           if (!result) throw new Error(`lighthouse gave no result for ${name}`);
           const { lhr } = result;
+          if (lhr.runtimeError) console.log(`  ${name} run ${i + 1}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
           const score = (id: string) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100);
           const failing: string[] = [];
           for (const id of ['accessibility', 'best-practices']) {
