@@ -19,6 +19,8 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
     ...PHONE,
+    // requests a service worker makes pass by page.route; only the offline tests let it run
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Icons from 'unplugin-icons/vite';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { vantStyles } from './scripts/vite/vant-styles';
 import { precompress } from './scripts/vite/precompress';
@@ -20,6 +21,41 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantStyles(),
     preloadEntry({ screen: '/src/pages/sys/home/index.vue', settings: DEPLOY_CONFIG_PATH }),
+    VitePWA({
+      // public/manifest.webmanifest is the app's manifest
+      manifest: false,
+      injectRegister: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // the first visit is already kept for the next one without a second reload
+        clientsClaim: true,
+        skipWaiting: true,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/js\//, /^\/svc\//, /^\/deploy\//],
+        runtimeCaching: [
+          {
+            // settings and region files: the newest when reachable, the kept ones when not
+            urlPattern: ({ url }) => url.pathname.startsWith('/deploy/'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'deploy', networkTimeoutSeconds: 4, expiration: { maxEntries: 40 } },
+          },
+          {
+            // style, sprite, glyphs, district tiles and base-map tiles change rarely
+            urlPattern: ({ url }) => /^\/svc\/(style|vt|tiles|nmc-image\/fonts)\//.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'map-style', expiration: { maxEntries: 1500, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+          {
+            // artwork of the weather service's image host: icons, backgrounds, placeholders
+            urlPattern: ({ url }) => url.pathname.startsWith('/svc/nmc-image/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'artwork', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+        ],
+      },
+    }),
+    // last: compresses what the others wrote, the offline worker included
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -139,6 +139,56 @@ test.describe('live precipitation on the home map', () => {
   });
 });
 
+/** A touch drag by a finger, through the browser's own touch events. */
+async function touchDrag(page: Page, points: Array<{ x: number; y: number }>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const [first, ...rest] = points;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
+  for (const p of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('the time slider thumb', () => {
+  const latest = `er1:${E2E_LATEST_HOUR.replace(/[/: ]/g, '').slice(0, 10)}`;
+
+  test('is drawn in the accent colour', async ({ page }) => {
+    await openHome(page);
+    const thumb = page.locator('.zev-time-slider .van-slider__button');
+    await expect(thumb).toHaveCSS('background-color', 'rgb(18, 163, 252)');
+  });
+
+  test('a tap on it selects the current time again', async ({ page }) => {
+    const calls = await openHome(page);
+    const before = calls.length;
+    const box = await page.locator('.zev-time-slider [role="slider"]').boundingBox();
+    if (!box) throw new Error('no thumb');
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => calls.slice(before)).toEqual([latest]);
+  });
+
+  test('a drag released back where it started selects that time; a drag to the left selects the time there', async ({
+    page,
+  }) => {
+    const calls = await openHome(page);
+    const slider = page.locator('.zev-time-slider [role="slider"]');
+    const box = await slider.boundingBox();
+    const track = await page.locator('.zev-time-slider .van-slider').boundingBox();
+    if (!box || !track) throw new Error('no slider');
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const step = track.width / 11;
+    let before = calls.length;
+    await touchDrag(page, [at, { x: at.x - 3 * step, y: at.y }, { x: at.x - step, y: at.y }, at]);
+    await expect.poll(() => calls.slice(before)).toEqual([latest]);
+    await expect(slider).toHaveAttribute('aria-valuenow', '11');
+
+    before = calls.length;
+    await touchDrag(page, [at, { x: at.x - step, y: at.y }, { x: at.x - 2 * step, y: at.y }]);
+    await expect(page.getByTestId('time-current')).toHaveText('07/15 08:00');
+    expect(calls.slice(before)).toEqual(['er1:2026071508']);
+  });
+});
+
 test.describe('the layers drawer and the product switcher', () => {
   test('highlights the stored layer and base map, reports taps and stays open', async ({ page }) => {
     await page.addInitScript(() => {
@@ -206,40 +256,46 @@ test.describe('leaving and coming back', () => {
   });
 });
 
+/** A station of the precipitation layer away from the controls, with where it is on the screen. */
+async function findStation(page: Page) {
+  await page.waitForFunction(() => {
+    type M = { loaded(): boolean; queryRenderedFeatures(o: { layers: string[] }): unknown[] };
+    const m = (window as unknown as { __maps: M[] }).__maps.at(-1);
+    return Boolean(m?.loaded() && m.queryRenderedFeatures({ layers: ['data_live_rain_symbol'] }).length > 0);
+  });
+  const station = await page.evaluate(() => {
+    type F = { properties: Record<string, unknown>; geometry: { coordinates: [number, number] } };
+    type M = {
+      queryRenderedFeatures(o: { layers: string[] }): F[];
+      project(c: [number, number]): { x: number; y: number };
+      getCanvas(): HTMLCanvasElement;
+    };
+    const m = (window as unknown as { __maps: M[] }).__maps.at(-1) as M;
+    const rect = m.getCanvas().getBoundingClientRect();
+    // a station away from the controls at the screen's edges
+    const f = m
+      .queryRenderedFeatures({ layers: ['data_live_rain_symbol'] })
+      .map((x) => ({ x, p: m.project(x.geometry.coordinates) }))
+      .find(({ p }) => p.x > 80 && p.x < rect.width - 80 && p.y > 150 && p.y < rect.height - 400);
+    if (!f) return undefined;
+    return {
+      id: f.x.properties.stationId as string,
+      name: f.x.properties.stationName as string,
+      value: f.x.properties.value as number,
+      lonlat: f.x.geometry.coordinates,
+      x: rect.left + f.p.x,
+      y: rect.top + f.p.y,
+    };
+  });
+  expect(station).toBeDefined();
+  if (!station) throw new Error('no station in view');
+  return station;
+}
+
 test.describe('station popups', () => {
   test('a tap on a station opens its popup, moves the marker there and stores the location', async ({ page }) => {
     await openHome(page);
-    await page.waitForFunction(() => {
-      type M = { loaded(): boolean; queryRenderedFeatures(o: { layers: string[] }): unknown[] };
-      const m = (window as unknown as { __maps: M[] }).__maps.at(-1);
-      return Boolean(m?.loaded() && m.queryRenderedFeatures({ layers: ['data_live_rain_symbol'] }).length > 0);
-    });
-    const station = await page.evaluate(() => {
-      type F = { properties: Record<string, unknown>; geometry: { coordinates: [number, number] } };
-      type M = {
-        queryRenderedFeatures(o: { layers: string[] }): F[];
-        project(c: [number, number]): { x: number; y: number };
-        getCanvas(): HTMLCanvasElement;
-      };
-      const m = (window as unknown as { __maps: M[] }).__maps.at(-1) as M;
-      const rect = m.getCanvas().getBoundingClientRect();
-      // a station away from the controls at the screen's edges
-      const f = m
-        .queryRenderedFeatures({ layers: ['data_live_rain_symbol'] })
-        .map((x) => ({ x, p: m.project(x.geometry.coordinates) }))
-        .find(({ p }) => p.x > 80 && p.x < rect.width - 80 && p.y > 150 && p.y < rect.height - 400);
-      if (!f) return undefined;
-      return {
-        id: f.x.properties.stationId as string,
-        name: f.x.properties.stationName as string,
-        value: f.x.properties.value as number,
-        lonlat: f.x.geometry.coordinates,
-        x: rect.left + f.p.x,
-        y: rect.top + f.p.y,
-      };
-    });
-    expect(station).toBeDefined();
-    if (!station) return;
+    const station = await findStation(page);
     await page.mouse.click(station.x, station.y);
     const popup = page.locator('.zev-marker');
     await expect(popup).toBeVisible();
@@ -254,5 +310,80 @@ test.describe('station popups', () => {
         return Math.abs((stored.lonlat?.lon ?? 0) - station.lonlat[0]) < 0.02;
       })
       .toBe(true);
+  });
+});
+
+test.describe('a popup closes when the data it describes are replaced', () => {
+  const changes: Array<[string, (page: Page) => Promise<void>]> = [
+    [
+      'another time',
+      async (page) => {
+        await page.getByTestId('time-current').click();
+        await page.locator('.van-picker-column__item', { hasText: '07/15 05:00' }).click();
+        await page.locator('.van-picker__confirm').click();
+        await expect(page.getByTestId('time-current')).toHaveText('07/15 05:00');
+      },
+    ],
+    [
+      'another product',
+      async (page) => {
+        await page.locator('.zev-product .entry', { hasText: '24h' }).click();
+        await expect(page.locator('.zev-product .entry.active')).toHaveText('24h');
+      },
+    ],
+    [
+      'another layer',
+      async (page) => {
+        await page.getByTestId('layers').click();
+        await page.getByTestId('layer-entry-live_temp').click();
+        await expect(page.getByTestId('legend-title')).toContainText('温度');
+      },
+    ],
+  ];
+  for (const [name, change] of changes) {
+    test(name, async ({ page }) => {
+      await openHome(page);
+      const station = await findStation(page);
+      await page.mouse.click(station.x, station.y);
+      await expect(page.locator('.zev-marker')).toContainText(`${station.name}(${station.id})`);
+      await change(page);
+      await expect(page.locator('.zev-marker')).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('a layer that cannot be loaded', () => {
+  test('leaves the drawer, the store and the map on the layer shown, also once the backend is back', async ({
+    page,
+  }) => {
+    await openHome(page);
+    // The backend is down for the temperature call.
+    await page.route('**/api/zev/api/gwst/ranking/et1*', (route) => route.abort('connectionrefused'));
+    await page.getByTestId('layers').click();
+    const drawer = page.getByTestId('layers-drawer');
+    await drawer.getByTestId('layer-entry-live_temp').click();
+    await expect(page.getByText('未连接到服务器')).toBeVisible();
+    await expect(drawer.getByTestId('layer-entry-live_rain')).toHaveClass(/active/);
+    await expect(drawer.getByTestId('layer-entry-live_temp')).not.toHaveClass(/active/);
+    expect(await page.evaluate(() => localStorage.getItem('store:layerId'))).toBe(JSON.stringify('live_rain'));
+    const onMap = () =>
+      page.evaluate(() => {
+        type M = { getStyle(): { layers: Array<{ id: string }> } };
+        const m = (window as unknown as { __maps: M[] }).__maps.at(-1) as M;
+        return m.getStyle().layers.filter((l) => l.id.startsWith('data_')).map((l) => l.id);
+      });
+    expect(await onMap()).toEqual(['data_live_rain_symbol']);
+    await expect(page.getByTestId('legend-title')).toContainText('降水');
+
+    // The backend is back: a refresh reloads the layer on the map, and the drawer agrees with it.
+    await page.unroute('**/api/zev/api/gwst/ranking/et1*');
+    await page.mouse.click(20, 300);
+    await expect(drawer).toBeHidden();
+    await page.getByTestId('refresh').click();
+    await expect(page.getByTestId('time-current')).toHaveText(short(E2E_LATEST_HOUR));
+    expect(await onMap()).toEqual(['data_live_rain_symbol']);
+    await page.getByTestId('layers').click();
+    await expect(drawer.getByTestId('layer-entry-live_rain')).toHaveClass(/active/);
+    await expect(drawer.locator('.active')).toHaveCount(2);
   });
 });

@@ -204,6 +204,37 @@ test.describe('10-minute forecast', () => {
     await expect(page.locator('.van-toast--loading')).toHaveCount(0);
   });
 
+  test('a picture that cannot be fetched leaves the layer empty; the next step shows again', async ({ page }) => {
+    await page.clock.install({ time: new Date(E2E_WEATHER_NOW) });
+    await page.clock.resume();
+    await page.route(/\/060\.png(\?|$)/, (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await openHome(page);
+    await chooseLayer(page, 'r10m');
+    await expect(page.getByTestId('time-current')).toHaveText('07/15 10:10 +20分钟');
+    const raster = () =>
+      page.evaluate(() => {
+        type M = {
+          getSource(id: string): { url?: string; loaded(): boolean } | undefined;
+          getLayoutProperty(id: string, p: string): string | undefined;
+        };
+        const m = (window as unknown as { __maps: M[] }).__maps.at(-1) as M;
+        const source = m.getSource('data_r10m');
+        const visibility = m.getLayoutProperty('data_r10m_raster', 'visibility') ?? 'visible';
+        return `${source?.url?.split('/').pop() ?? ''} ${source?.loaded() ? 'loaded' : 'loading'} ${visibility}`;
+      });
+    await expect.poll(raster).toBe('020.png loaded visible');
+    const pick = async (step: string) => {
+      await page.getByTestId('time-current').click();
+      await page.locator('.van-picker-column__item', { hasText: step }).click();
+      await page.locator('.van-picker__confirm').click();
+      await expect(page.getByTestId('time-current')).toHaveText(`07/15 10:10 ${step}`);
+    };
+    await pick('+60分钟');
+    await expect.poll(raster).toBe('060.png loaded none');
+    await pick('+70分钟');
+    await expect.poll(raster).toBe('070.png loaded visible');
+  });
+
   test('after the map is created anew, it gets the same picture with a fresh "?v=" suffix', async ({ page }) => {
     await page.clock.install({ time: new Date(E2E_WEATHER_NOW) });
     await page.clock.resume();

@@ -1,4 +1,5 @@
 // The home map's spine: framing, outline, marker, district layers, base maps, bounds.
+import type { Page } from '@playwright/test';
 import { test, expect, waitForMap, mapSnapshot, pointOf, baseUrl } from './support';
 
 const BASEMAP_LAYERS = [
@@ -16,6 +17,17 @@ const BASEMAP_LAYERS = [
   'basemap-arcgis-dt',
   'basemap-arcgis-wx',
 ];
+
+/** Holds the sprite back, so the map's load waits until `release` is called. */
+async function holdMapLoad(page: Page): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/sprite*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 test.describe('home map', () => {
   test('opens framed on the region with outline, district layers and marker above the base maps', async ({ app }) => {
@@ -53,8 +65,7 @@ test.describe('home map', () => {
   test('the marker goes to the located position and the view stays (locating on show does not fly)', async ({
     page,
   }) => {
-    // As on a phone, the fix arrives after the map has loaded (a location that comes before it
-    // leaves the marker for the next one).
+    // Here the fix arrives after the map has loaded.
     await page.route('**/api/geocoder*', async (route) => {
       await new Promise((r) => setTimeout(r, 2500));
       await route.continue();
@@ -140,13 +151,7 @@ test.describe('base maps', () => {
   });
 
   test('two base-map names within 500 ms before load: only the second applies, once', async ({ page }) => {
-    // Hold the sprite back so the map's load waits while the names arrive.
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/sprite*', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdMapLoad(page);
     await page.goto(baseUrl() + '/');
     await page.waitForFunction(() => ((window as unknown as { __maps?: unknown[] }).__maps?.length ?? 0) > 0);
     await page.evaluate(() => {
@@ -173,10 +178,52 @@ test.describe('base maps', () => {
     expect(calls).toEqual([['basemap-gddt', 'visibility', 'visible']]);
     expect((await mapSnapshot(page)).visible['basemap-gdwx']).toBe('none');
   });
+
+  test('a name chosen right after load wins over the stored one still waiting for the map', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('store:basemap', JSON.stringify('basemap-gdwx')));
+    const release = await holdMapLoad(page);
+    await page.goto(baseUrl() + '/');
+    await page.waitForFunction(() => ((window as unknown as { __maps?: unknown[] }).__maps?.length ?? 0) > 0);
+    await page.getByTestId('layers').click();
+    const drawer = page.getByTestId('layers-drawer');
+    await expect(drawer.getByText('高德地图')).toBeVisible();
+    // The tap lands in the same moment the map loads, while the stored name's wait is still pending.
+    await page.evaluate(() => {
+      type M = { once(type: string, f: () => void): unknown };
+      const m = (window as unknown as { __maps: M[] }).__maps.at(-1) as M;
+      m.once('load', () => (document.querySelector('[data-testid="layer-entry-basemap-gddt"] button') as HTMLElement).click());
+    });
+    release();
+    await waitForMap(page);
+    await expect.poll(async () => (await mapSnapshot(page)).visible['basemap-gddt']).toBe('visible');
+    // Long enough for a forgotten 500 ms wait to fire.
+    await page.waitForTimeout(1200);
+    const snap = await mapSnapshot(page);
+    expect([snap.visible['basemap-gddt'], snap.visible['basemap-gdwx']]).toEqual(['visible', 'none']);
+    await expect(drawer.getByTestId('layer-entry-basemap-gddt')).toHaveClass(/active/);
+    expect(await page.evaluate(() => localStorage.getItem('store:basemap'))).toBe(JSON.stringify('basemap-gddt'));
+  });
 });
 
 test.describe('city location', () => {
-  test('a location whose city is empty leaves the marker where it is', async ({ page }) => {
+  test('a position that arrives before the map has loaded is shown once it has, without flying', async ({ page }) => {
+    // A fix well away from the stored starting location, so the two cannot be taken for each other.
+    await page.context().setGeolocation({ latitude: 28.36, longitude: 114.12 });
+    const release = await holdMapLoad(page);
+    const located = page.waitForResponse('**/api/geocoder*');
+    await page.goto(baseUrl() + '/');
+    await located;
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('store:location'))).toContain('"lon":114.1');
+    release();
+    await waitForMap(page);
+    await expect.poll(async () => (await pointOf(page, 'cityLocation'))[0]).toBeGreaterThan(114.1);
+    const [lon, lat] = await pointOf(page, 'cityLocation');
+    expect(Math.abs(lon - 114.12)).toBeLessThan(0.02);
+    expect(Math.abs(lat - 28.36)).toBeLessThan(0.02);
+    expect((await mapSnapshot(page)).zoom).toBeLessThan(12);
+  });
+
+  test('a location whose city is empty leaves the marker at the last known one', async ({ page }) => {
     await page.route('**/api/geocoder*', (route) =>
       route.fulfill({
         contentType: 'application/json',
@@ -189,6 +236,10 @@ test.describe('city location', () => {
     await page.goto(baseUrl() + '/');
     await waitForMap(page);
     await page.waitForTimeout(1500);
-    expect(await pointOf(page, 'cityLocation')).toEqual([0, 0]);
+    // The stored starting location (the deployment's default here), not the unnamed fix.
+    const start = await (await page.request.get(baseUrl() + '/deploy/region/defaultLocation.json')).json();
+    const [lon, lat] = await pointOf(page, 'cityLocation');
+    expect(lon).toBeCloseTo(start.lonlat.lon, 6);
+    expect(lat).toBeCloseTo(start.lonlat.lat, 6);
   });
 });

@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
 import { createNow } from './app.js';
+import { DATABASE_FILE } from './db/database.js';
+import { RENEWAL_GRACE_MS } from './plugins/js-scope.js';
 import { KEY_REFUSED_MESSAGE } from './plugins/js-scope.js';
 import { NOT_BUILT_TEXT, NOT_FOUND_MESSAGE, pickEncoding, regionPreloads } from './plugins/static-files.js';
 import { SERVER_ERROR_MESSAGE } from './plugins/errors.js';
@@ -19,6 +22,15 @@ afterEach(async () => {
 
 function json(response: { json(): unknown }): Record<string, unknown> {
   return response.json() as Record<string, unknown>;
+}
+
+function sessionRows(server: TestServer): number {
+  const db = new Database(path.join(server.settings.dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
 }
 
 async function createServer(overrides: Parameters<typeof createTestServer>[0] = {}): Promise<TestServer> {
@@ -113,11 +125,52 @@ describe('the session protocol', () => {
     expect(other.sessionid).not.toBe(first.sessionid);
   });
 
-  it('takes the id from "__sid" when no header carries it', async () => {
+  it.each([
+    ['an ordinary call', (sid: string) => `/js/a/index?__sid=${sid}`],
+    ['the captcha check', (sid: string) => `/js/validCode?__sid=${sid}&validCode=abcd`],
+  ])('takes no session id from "__sid" on %s, only from the header', async (_label, url) => {
     const server = await createServer();
     const login = await loginAs(server);
-    const viaQuery = json(await call(server.app, server.settings, { url: `/js/a/index?__sid=${login.sessionid}` }));
-    expect(viaQuery).toMatchObject({ result: 'true', sessionid: login.sessionid });
+    const viaQuery = await call(server.app, server.settings, { url: url(login.sessionid) });
+    expect(viaQuery.body).not.toContain(login.sessionid);
+    const viaHeader = json(await call(server.app, server.settings, { url: '/js/a/index', token: login.sessionid }));
+    expect(viaHeader).toMatchObject({ result: 'true', sessionid: login.sessionid });
+  });
+
+  it('keeps no row for calls that carry no session state, and writes one once a captcha is shown', async () => {
+    const server = await createServer();
+    const rows = () => sessionRows(server);
+    const answers = [];
+    for (let i = 0; i < 20; i++) answers.push(json(await call(server.app, server.settings, { url: '/js/a/api/geocoder?lon=114.0&lat=28.3' })));
+    expect(new Set(answers.map((a) => a.sessionid)).size).toBe(20);
+    expect(rows()).toBe(0);
+
+    // an anonymous id is kept when it comes back, still without a row
+    const sid = String(answers[0].sessionid);
+    expect(json(await call(server.app, server.settings, { url: '/js/a/index', token: sid }))).toEqual({ result: 'login', message: LOGIN_MESSAGE, sessionid: sid });
+    expect(rows()).toBe(0);
+
+    const image = await server.app.inject({ url: `/js/validCode?__sid=${sid}&t=1` });
+    expect(image.statusCode).toBe(200);
+    expect(rows()).toBe(1);
+    expect(json(await call(server.app, server.settings, { url: '/js/a/index', token: sid })).sessionid).toBe(sid);
+    expect(rows()).toBe(1);
+  });
+
+  it.each([
+    ['made up', 'A'.repeat(43)],
+    ['an ended login', null],
+  ])('answers a session id that is %s with a new one', async (_label, given) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const server = await createServer({ sessionIdleSeconds: 60 });
+    let id = given;
+    if (id === null) {
+      id = (await loginAs(server, { remember: false })).sessionid;
+      vi.setSystemTime(Date.now() + 61_000);
+    }
+    const answer = json(await call(server.app, server.settings, { url: '/js/a/index', token: id }));
+    expect(answer.result).toBe('login');
+    expect(answer.sessionid).not.toBe(id);
   });
 
   it('answers every object with the current session id, refusals included', async () => {
@@ -160,9 +213,55 @@ describe('the session protocol', () => {
     expect(body).toMatchObject({ result: 'true', user: { loginCode: server.settings.demoLogin, userName: '演示用户' } });
     expect(body.sessionid).not.toBe(login.sessionid);
     expect(body.sessionid).not.toBe(plain.sessionid);
-    expect(renewed.headers['x-remember']).toBeUndefined();
     const next = json(await call(server.app, server.settings, { url: '/js/a/index', token: String(body.sessionid) }));
     expect(next).toMatchObject({ result: 'true', sessionid: body.sessionid });
+  });
+
+  it('rotates the remember-me value on renewal: the new one renews later, the used one no more', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const server = await createServer({ sessionIdleSeconds: 60 });
+    const login = await loginAs(server);
+    vi.setSystemTime(Date.now() + 120_000);
+    const renewed = await call(server.app, server.settings, { url: '/js/a/index', remember: login.remember });
+    const rotated = renewed.headers['x-remember'];
+    expect(json(renewed).result).toBe('true');
+    expect(rotated).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(rotated).not.toBe(login.remember);
+
+    vi.setSystemTime(Date.now() + Math.max(120_000, RENEWAL_GRACE_MS + 1));
+    const old = await call(server.app, server.settings, { url: '/js/a/index', remember: login.remember });
+    expect([json(old).result, old.headers['x-remember']]).toEqual(['login', 'deleteMe']);
+    const again = await call(server.app, server.settings, { url: '/js/a/index', remember: String(rotated) });
+    expect(json(again).result).toBe('true');
+    expect(again.headers['x-remember']).not.toBe(rotated);
+  });
+
+  it('lands 20 calls that meet an ended session together in one renewed session', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const server = await createServer({ sessionIdleSeconds: 60 });
+    const login = await loginAs(server);
+    vi.setSystemTime(Date.now() + 120_000);
+    const urls = Array.from({ length: 20 }, (_, i) => (i % 2 ? '/js/a/index' : `/js/a/api/geocoder?lon=114.0&lat=28.${i}`));
+    const first = await Promise.all(urls.map((url) => call(server.app, server.settings, { url, token: login.sessionid })));
+    expect(json(first[1]).result).toBe('login');
+    // each call is repeated once with the id its answer gave and the stored remember-me value
+    const repeated = await Promise.all(
+      first.map((answer, i) => call(server.app, server.settings, { url: urls[i], token: String(json(answer).sessionid), remember: login.remember })),
+    );
+    const ids = new Set(repeated.map((r) => json(r).sessionid));
+    const values = new Set(repeated.map((r) => r.headers['x-remember']));
+    expect([ids.size, values.size]).toEqual([1, 1]);
+    expect(json(repeated[1])).toMatchObject({ result: 'true', user: { loginCode: server.settings.demoLogin } });
+    expect(sessionRows(server)).toBe(1);
+  });
+
+  it('gives every login a new session id and ends the one it was made from', async () => {
+    const server = await createServer();
+    const first = await loginAs(server);
+    const second = await loginAs(server, { token: first.sessionid });
+    expect(second.sessionid).not.toBe(first.sessionid);
+    expect(json(await call(server.app, server.settings, { url: '/js/a/index', token: first.sessionid })).result).toBe('login');
+    expect(json(await call(server.app, server.settings, { url: '/js/a/index', token: second.sessionid })).result).toBe('true');
   });
 
   it('ignores the remember-me value while the session is logged in', async () => {

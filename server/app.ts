@@ -1,5 +1,6 @@
 // Builds the stand-in backend: database, the "/js" backend scope with its key, session and
 // envelope hooks, the public map hosts under "/svc", and the built app with the deployment files.
+import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { ServerContext } from './context.js';
@@ -20,6 +21,7 @@ import { NMC_IMAGE_PATH, NMC_WEB_PATH, radarImageRoutes } from './routes/radar-i
 import { addSessionId } from './routes/envelope.js';
 import { installErrorHandler } from './plugins/errors.js';
 import { installFormBody } from './plugins/form-body.js';
+import { installRateLimits } from './plugins/login-limits.js';
 import { appKeyCheck, sessionResolver } from './plugins/js-scope.js';
 import { loggerOptions, StandInLogController, type LogStream } from './plugins/logger.js';
 import { registerStaticFiles } from './plugins/static-files.js';
@@ -29,9 +31,16 @@ export const BASE_PATH = '/js';
 export const ADMIN_PATH = '/a';
 export const MAP_HOSTS_PATH = '/svc';
 
+export interface RouteRecord {
+  method: string;
+  url: string;
+}
+
 export interface BuildOptions {
   /** where log lines go (standard output when absent) */
   logStream?: LogStream;
+  /** told of every route as it is registered (the reliability runs feed each one) */
+  onRoute?: (route: RouteRecord) => void;
 }
 
 /** The weather model's clock: the fixed WEATHER_NOW (ISO text or epoch ms) or the real one. */
@@ -43,10 +52,36 @@ export function createNow(weatherNow: string): () => number {
   return () => fixed;
 }
 
+/**
+ * The HTTP server with its time limits given at creation: Node checks a request's time only when
+ * the limit is known then, every `connectionsCheckingInterval` ms.
+ */
+function createTimedServer(settings: ServerSettings, handler: http.RequestListener): http.Server {
+  const server = http.createServer(
+    {
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(settings.requestTimeoutMs / 2))),
+    },
+    handler,
+  );
+  server.setTimeout(settings.connectionTimeoutMs);
+  return server;
+}
+
 function checkSettings(settings: ServerSettings): void {
   if (!settings.appKey || !settings.appSecret) throw new Error('settings APP_KEY and APP_SECRET must not be empty');
   if (!(settings.sessionIdleSeconds > 0)) throw new Error('setting SESSION_IDLE_SECONDS must be positive');
   if (!(settings.rememberDays > 0)) throw new Error('setting REMEMBER_DAYS must be positive');
+  for (const [name, value] of Object.entries({
+    LOGIN_ATTEMPTS_PER_SESSION: settings.loginAttemptsPerSession,
+    LOGIN_ATTEMPTS_PER_ADDRESS: settings.loginAttemptsPerAddress,
+    LOGIN_ATTEMPTS_PER_ACCOUNT: settings.loginAttemptsPerAccount,
+    LOGIN_ATTEMPT_WINDOW_SECONDS: settings.loginAttemptWindowSeconds,
+    REQUEST_TIMEOUT_MS: settings.requestTimeoutMs,
+    CONNECTION_TIMEOUT_MS: settings.connectionTimeoutMs,
+  })) {
+    if (!(Number.isInteger(value) && value > 0)) throw new Error(`setting ${name} must be a positive whole number`);
+  }
 }
 
 export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -57,20 +92,39 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     logController: new StandInLogController(),
+    // a request must arrive whole in time, and a silent connection is closed, so a body that
+    // never completes cannot hold its connection
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    serverFactory: (handler) => createTimedServer(settings, handler),
   });
   app.addHook('onClose', async () => {
     db.close();
+  });
+  const { onRoute } = options;
+  if (onRoute) {
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) onRoute({ method, url: route.url });
+    });
+  }
+  // A refusal sent before the body was read (a missing key, a limit) closes the connection:
+  // otherwise it would stay open, draining whatever the client still sends.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.raw.complete) reply.header('connection', 'close');
+    return payload;
   });
 
   try {
     const stores = createStores(db, settings);
     stores.sessions.purgeExpired(Date.now());
     stores.remember.purgeExpired(Date.now());
+    stores.loginFailures.purgeExpired(Date.now());
     await ensureDemoAccount(stores.users, settings);
     app.decorate('stores', stores);
     app.decorateRequest('session', null);
 
-    installFormBody(app);
+    await installFormBody(app);
+    await installRateLimits(app);
     installErrorHandler(app);
 
     const ctx: ServerContext = { settings, db, region, now };

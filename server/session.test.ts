@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyMigrations } from './db/migrations.js';
 import { createUserStore } from './db/users.js';
-import { createRememberStore, createSessionStore, hashSecret } from './session.js';
+import { createRememberStore, createSessionStore, hashSecret, isAnonymousId, newAnonymousId, newToken } from './session.js';
 
 const T0 = Date.UTC(2026, 6, 15, 2, 0, 0);
 const open: Database.Database[] = [];
@@ -88,6 +88,61 @@ describe('session store', () => {
   });
 });
 
+describe('session rows', () => {
+  const lastSeen = (db: Database.Database, idHash: string) =>
+    (db.prepare('SELECT last_seen_at AS t FROM sessions WHERE id_hash = ?').get(idHash) as { t: number } | undefined)?.t;
+  const count = (db: Database.Database) => (db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+
+  it('purges exactly the sessions idle longer than the idle time', async () => {
+    const { db, sessions } = await createFixture({ idleSeconds: 600 });
+    const now = T0 + 3_600_000;
+    const idleMs = 600_000;
+    const kept = [sessions.create(now), sessions.create(now - idleMs + 1_000), sessions.create(now - idleMs)];
+    const gone = [sessions.create(now - idleMs - 1_000), sessions.create(T0)];
+    expect(sessions.purgeExpired(now)).toBe(gone.length);
+    for (const s of kept) expect(sessions.find(s.id, now)?.idHash).toBe(s.idHash);
+    for (const s of gone) expect(lastSeen(db, s.idHash)).toBeUndefined();
+  });
+
+  it('writes the last-seen time at most once a minute', async () => {
+    const { db, sessions } = await createFixture({ idleSeconds: 1800 });
+    const s = sessions.create(T0);
+    sessions.touch(s, T0 + 30_000);
+    sessions.touch(s, T0 + 59_999);
+    expect(lastSeen(db, s.idHash)).toBe(T0);
+    sessions.touch(s, T0 + 60_000);
+    expect(lastSeen(db, s.idHash)).toBe(T0 + 60_000);
+    const again = sessions.find(s.id, T0 + 70_000)!;
+    sessions.touch(again, T0 + 70_000);
+    expect(lastSeen(db, s.idHash)).toBe(T0 + 60_000);
+  });
+
+  it('keeps an anonymous session without a row until it holds state', async () => {
+    const { db, sessions } = await createFixture();
+    const s = sessions.anonymous(T0);
+    sessions.touch(s, T0 + 1);
+    sessions.logout(s);
+    expect(sessions.checkCaptcha(s, 'abcd', false)).toBe(false);
+    expect(count(db)).toBe(0);
+    // the id alone identifies it
+    expect(sessions.find(s.id, T0 + 2)).toMatchObject({ id: s.id, userId: null, stored: false });
+    sessions.setCaptcha(s, 'k7pq');
+    expect(count(db)).toBe(1);
+    expect(sessions.checkCaptcha(sessions.find(s.id, T0 + 3)!, 'K7PQ', false)).toBe(true);
+  });
+
+  it('recognises its own anonymous ids only', () => {
+    const key = Buffer.alloc(32, 7);
+    const id = newAnonymousId(key);
+    expect(id).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(isAnonymousId(key, id)).toBe(true);
+    expect(isAnonymousId(Buffer.alloc(32, 8), id)).toBe(false);
+    expect(isAnonymousId(key, newToken())).toBe(false);
+    const flipped = (id[0] === 'A' ? 'B' : 'A') + id.slice(1);
+    expect(isAnonymousId(key, flipped)).toBe(false);
+  });
+});
+
 describe('captcha in the session', () => {
   it('compares without regard to case and surrounding blanks', async () => {
     const { sessions } = await createFixture();
@@ -142,6 +197,15 @@ describe('remember-me tokens', () => {
     const issued = remember.issue(user.id, T0);
     expect(remember.verify(issued.token, T0 + 86_400_000)?.userId).toBe(user.id);
     expect(remember.verify(issued.token, T0 + 86_400_001)).toBeUndefined();
+  });
+
+  it('rotates to a new value for the same user', async () => {
+    const { remember, user } = await createFixture();
+    const issued = remember.issue(user.id, T0);
+    const next = remember.rotate(issued.id, user.id, T0 + 1);
+    expect(next.token).not.toBe(issued.token);
+    expect(remember.verify(issued.token, T0 + 2)).toBeUndefined();
+    expect(remember.verify(next.token, T0 + 2)).toEqual({ id: next.id, userId: user.id });
   });
 
   it('is revoked by id', async () => {

@@ -1,6 +1,11 @@
 // Server-side sessions and remember-me tokens in SQLite. The clear session id and remember-me value
 // exist only on the client and in the request being served; the tables hold their SHA-256.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+//
+// A caller without a session gets an anonymous id that the server can recognise by its MAC
+// alone, so answering it costs no row: the row is written only once the session holds state
+// (a login, a captcha, a counted failure). Ids of logged-in sessions carry no MAC: once their
+// row is gone they open nothing.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
 export interface Session {
@@ -13,6 +18,10 @@ export interface Session {
   loginFailures: number;
   captchaHash: string | null;
   captchaMisses: number;
+  /** false while the session is anonymous and holds nothing: no row exists yet */
+  stored: boolean;
+  /** the last-seen time the row holds (or will hold once written) */
+  lastSeenAt: number;
 }
 
 interface SessionRow {
@@ -27,12 +36,18 @@ interface SessionRow {
 
 export interface SessionOptions {
   idleSeconds: number;
+  /** key of the anonymous ids' MAC; a random one when absent */
+  secret?: Buffer;
   /** wrong answers to a non-consuming captcha check before the captcha is thrown away */
   captchaCheckAttempts: number;
 }
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32,128}$/;
 const PURGE_INTERVAL_MS = 60_000;
+/** the last-seen time is written at most this often (or a quarter of the idle time, when shorter) */
+export const TOUCH_INTERVAL_MS = 60_000;
+const ANONYMOUS_RANDOM_BYTES = 16;
+const ANONYMOUS_MAC_BYTES = 16;
 
 export function hashSecret(value: string): string {
   return createHash('sha256').update(value).digest('hex');
@@ -51,8 +66,27 @@ function sameDigest(a: string, b: string): boolean {
   return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }
 
+/** An anonymous id: random bytes and their MAC under `secret`, 43 characters of base64url like any id. */
+export function newAnonymousId(secret: Buffer): string {
+  const random = randomBytes(ANONYMOUS_RANDOM_BYTES);
+  return Buffer.concat([random, anonymousMac(secret, random)]).toString('base64url');
+}
+
+function anonymousMac(secret: Buffer, random: Buffer): Buffer {
+  return createHmac('sha256', secret).update(random).digest().subarray(0, ANONYMOUS_MAC_BYTES);
+}
+
+export function isAnonymousId(secret: Buffer, id: string): boolean {
+  const raw = Buffer.from(id, 'base64url');
+  if (raw.length !== ANONYMOUS_RANDOM_BYTES + ANONYMOUS_MAC_BYTES || raw.toString('base64url') !== id) return false;
+  return timingSafeEqual(raw.subarray(ANONYMOUS_RANDOM_BYTES), anonymousMac(secret, raw.subarray(0, ANONYMOUS_RANDOM_BYTES)));
+}
+
 export function createSessionStore(db: Database.Database, options: SessionOptions) {
   const idleMs = options.idleSeconds * 1000;
+  const touchEveryMs = Math.min(TOUCH_INTERVAL_MS, idleMs / 4);
+  // new at every start: anonymous ids that hold nothing need not outlive the process
+  const secret = options.secret ?? randomBytes(32);
   const select = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE id_hash = ?');
   const insert = db.prepare(
     `INSERT INTO sessions (id_hash, user_id, remember_id, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)`,
@@ -76,13 +110,31 @@ export function createSessionStore(db: Database.Database, options: SessionOption
       loginFailures: row.login_failures,
       captchaHash: row.captcha_hash,
       captchaMisses: row.captcha_misses,
+      stored: true,
+      lastSeenAt: row.last_seen_at,
     };
   }
 
-  function purgeIfDue(now: number): void {
-    if (now - lastPurge < PURGE_INTERVAL_MS) return;
+  function blank(id: string, now: number): Session {
+    return { id, idHash: hashSecret(id), userId: null, rememberId: null, loginFailures: 0, captchaHash: null, captchaMisses: 0, stored: false, lastSeenAt: now };
+  }
+
+  /** Writes the row of an anonymous session that is about to hold state. */
+  function persist(session: Session): void {
+    if (session.stored) return;
+    purgeIfDue(session.lastSeenAt);
+    insert.run(session.idHash, session.userId, session.rememberId, session.lastSeenAt, session.lastSeenAt);
+    session.stored = true;
+  }
+
+  /** Deletes every session idle longer than the idle time; returns how many went. */
+  function purgeExpired(now: number): number {
     lastPurge = now;
-    purge.run(now - idleMs);
+    return purge.run(now - idleMs).changes;
+  }
+
+  function purgeIfDue(now: number): void {
+    if (now - lastPurge >= PURGE_INTERVAL_MS) purgeExpired(now);
   }
 
   function create(now: number, userId: number | null = null, rememberId: number | null = null): Session {
@@ -90,25 +142,39 @@ export function createSessionStore(db: Database.Database, options: SessionOption
     const id = newToken();
     const idHash = hashSecret(id);
     insert.run(idHash, userId, rememberId, now, now);
-    return { id, idHash, userId, rememberId, loginFailures: 0, captchaHash: null, captchaMisses: 0 };
+    return { id, idHash, userId, rememberId, loginFailures: 0, captchaHash: null, captchaMisses: 0, stored: true, lastSeenAt: now };
   }
 
   return {
-    /** The live session of this id; undefined when the id is malformed, unknown or idle too long. */
+    /**
+     * The live session of this id: its row, or an empty session for an anonymous id without one.
+     * Undefined when the id is malformed or unknown, or its row has been idle too long.
+     */
     find(id: string | undefined, now: number): Session | undefined {
       if (!id || !TOKEN_PATTERN.test(id)) return undefined;
       const idHash = hashSecret(id);
       const row = select.get(idHash);
-      if (!row) return undefined;
+      if (!row) return isAnonymousId(secret, id) ? blank(id, now) : undefined;
       if (now - row.last_seen_at > idleMs) {
         remove.run(idHash);
         return undefined;
       }
       return fromRow(id, row);
     },
+    /** A new anonymous session; it gets a row only when it comes to hold state. */
+    anonymous(now: number): Session {
+      return blank(newAnonymousId(secret), now);
+    },
     create,
+    /** Slides the idle time; the row is written at most once per touch interval. */
     touch(session: Session, now: number): void {
+      if (!session.stored) {
+        session.lastSeenAt = now;
+        return;
+      }
+      if (now - session.lastSeenAt < touchEveryMs) return;
       touch.run(now, session.idHash);
+      session.lastSeenAt = now;
     },
     /**
      * A fresh session id logged in as the user; the old session is dropped, so an id known
@@ -116,22 +182,24 @@ export function createSessionStore(db: Database.Database, options: SessionOption
      */
     loginAs(old: Session | null, userId: number, rememberId: number | null, now: number): Session {
       return db.transaction(() => {
-        if (old) remove.run(old.idHash);
+        if (old?.stored) remove.run(old.idHash);
         return create(now, userId, rememberId);
       })();
     },
     logout(session: Session): void {
-      setUser.run(null, null, session.idHash);
+      if (session.stored) setUser.run(null, null, session.idHash);
       session.userId = null;
       session.rememberId = null;
       session.loginFailures = 0;
     },
     addLoginFailure(session: Session): number {
+      persist(session);
       session.loginFailures += 1;
       setFailures.run(session.loginFailures, session.idHash);
       return session.loginFailures;
     },
     setCaptcha(session: Session, text: string): void {
+      persist(session);
       session.captchaHash = captchaDigest(text);
       session.captchaMisses = 0;
       setCaptcha.run(session.captchaHash, 0, session.idHash);
@@ -149,13 +217,11 @@ export function createSessionStore(db: Database.Database, options: SessionOption
       } else if (!right && stored !== null) {
         session.captchaMisses += 1;
       }
-      setCaptcha.run(session.captchaHash, session.captchaMisses, session.idHash);
+      // a session without a row has no captcha: there is nothing to write
+      if (session.stored) setCaptcha.run(session.captchaHash, session.captchaMisses, session.idHash);
       return right;
     },
-    purgeExpired(now: number): void {
-      lastPurge = now;
-      purge.run(now - idleMs);
-    },
+    purgeExpired,
   };
 }
 
@@ -171,12 +237,14 @@ export function createRememberStore(db: Database.Database, lifetimeDays: number)
   const removeHash = db.prepare('DELETE FROM remember_tokens WHERE token_hash = ?');
   const purge = db.prepare('DELETE FROM remember_tokens WHERE expires_at < ?');
 
+  function issue(userId: number, now: number): { id: number; token: string } {
+    const token = newToken();
+    const result = insert.run(hashSecret(token), userId, now, now + lifetimeMs);
+    return { id: Number(result.lastInsertRowid), token };
+  }
+
   return {
-    issue(userId: number, now: number): { id: number; token: string } {
-      const token = newToken();
-      const result = insert.run(hashSecret(token), userId, now, now + lifetimeMs);
-      return { id: Number(result.lastInsertRowid), token };
-    },
+    issue,
     /** The token's user while it is stored and not expired. */
     verify(token: string | undefined, now: number): { id: number; userId: number } | undefined {
       if (!token || !TOKEN_PATTERN.test(token)) return undefined;
@@ -190,6 +258,13 @@ export function createRememberStore(db: Database.Database, lifetimeDays: number)
     },
     revoke(id: number): void {
       removeId.run(id);
+    },
+    /** Replaces a used token by a new one for the same user: a value read once is worth nothing later. */
+    rotate(id: number, userId: number, now: number): { id: number; token: string } {
+      return db.transaction(() => {
+        removeId.run(id);
+        return issue(userId, now);
+      })();
     },
     revokeToken(token: string): void {
       if (TOKEN_PATTERN.test(token)) removeHash.run(hashSecret(token));

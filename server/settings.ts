@@ -45,6 +45,15 @@ export interface ServerSettings {
   rememberDays: number;
   /** wrong answers to the captcha check (which does not use the captcha up) before it is discarded */
   captchaCheckAttempts: number;
+  /** login attempts allowed in one window: per session, per client address and per account name */
+  loginAttemptsPerSession: number;
+  loginAttemptsPerAddress: number;
+  loginAttemptsPerAccount: number;
+  loginAttemptWindowSeconds: number;
+  /** ms a request may take to arrive whole, headers and body */
+  requestTimeoutMs: number;
+  /** ms a connection may stay silent before it is closed */
+  connectionTimeoutMs: number;
   /** pino level: fatal, error, warn, info, debug, trace or silent */
   logLevel: string;
 }
@@ -70,6 +79,12 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     loginFailuresBeforeCaptcha: int('LOGIN_FAILURES_BEFORE_CAPTCHA', 3),
     rememberDays: int('REMEMBER_DAYS', 30),
     captchaCheckAttempts: int('CAPTCHA_CHECK_ATTEMPTS', 5),
+    loginAttemptsPerSession: int('LOGIN_ATTEMPTS_PER_SESSION', 10),
+    loginAttemptsPerAddress: int('LOGIN_ATTEMPTS_PER_ADDRESS', 30),
+    loginAttemptsPerAccount: int('LOGIN_ATTEMPTS_PER_ACCOUNT', 10),
+    loginAttemptWindowSeconds: int('LOGIN_ATTEMPT_WINDOW_SECONDS', 600),
+    requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30_000),
+    connectionTimeoutMs: int('CONNECTION_TIMEOUT_MS', 75_000),
     logLevel: text('LOG_LEVEL', 'info'),
   };
   return { ...base, ...overrides };

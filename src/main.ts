@@ -7,16 +7,19 @@ import { checkVersion } from '@/shell/version-check';
 import * as ui from '@/shell/host/ui';
 import * as system from '@/shell/host/system';
 import { startHost } from '@/shell/host';
+import { removeLaunch } from '@/shell/host/launch';
 import { loadRegionData } from '@/map/region-data';
 import { initSides } from '@/map/sides';
 import { isLayerId } from '@/map/registry';
 import { drawerBasemaps, option as basemapOption } from '@/map/basemap';
 import { registerBuiltScreens } from '@/pages';
+import { installOfflineShell } from '@/shell/offline-shell';
 import type { CityLocation } from '@/shell/types';
 
 const ENTRY_ROUTE = 'pages/sys/home/index';
 
 function showFatal(message: string): void {
+  removeLaunch();
   const root = document.getElementById('app') ?? document.body;
   root.innerHTML = '';
   const box = document.createElement('div');
@@ -51,6 +54,7 @@ async function start(): Promise<void> {
   // The launch check runs alongside the entry screen; it never holds it up.
   void checkVersion({ api, ui, system }, 'launch');
   startHost({ app: createApp(App), entryRoute: ENTRY_ROUTE });
+  installOfflineShell();
 }
 
 start().catch((err: unknown) => {

@@ -202,9 +202,85 @@ describe('raster tiles', () => {
 });
 
 describe('glyphs', () => {
-  it('answer 404 JSON so the map draws its labels with local fonts', async () => {
+  const STACK = 'Open%20Sans%20Semibold,Arial%20Unicode%20MS%20Bold';
+
+  function readGlyphs(body: Buffer) {
+    type Glyph = { id: number; bitmap?: Uint8Array; width: number; height: number; left: number; top: number; advance: number };
+    const stacks: Array<{ name: string; range: string; glyphs: Glyph[] }> = [];
+    new PbfReader(body).readFields((tag, _, pbf) => {
+      if (tag !== 1 || !pbf) return;
+      const stack = { name: '', range: '', glyphs: [] as Glyph[] };
+      pbf.readMessage((t, s, p) => {
+        if (t === 1) s.name = p.readString();
+        else if (t === 2) s.range = p.readString();
+        else if (t === 3) {
+          const g = { id: 0, width: 0, height: 0, left: 0, top: 0, advance: 0 } as Glyph;
+          p.readMessage((gt, gg, gp) => {
+            if (gt === 1) gg.id = gp.readVarint();
+            else if (gt === 2) gg.bitmap = gp.readBytes();
+            else if (gt === 3) gg.width = gp.readVarint();
+            else if (gt === 4) gg.height = gp.readVarint();
+            else if (gt === 5) gg.left = gp.readSVarint();
+            else if (gt === 6) gg.top = gp.readSVarint();
+            else if (gt === 7) gg.advance = gp.readVarint();
+          }, g);
+          s.glyphs.push(g);
+        }
+      }, stack);
+      stacks.push(stack);
+    }, null);
+    return stacks;
+  }
+
+  it('serve the label font stack as distance fields, one glyph per drawable code point', async () => {
     const server = await createApp();
-    const res = await server.inject('/svc/nmc-image/fonts/glyphs/Open%20Sans%20Semibold,Arial%20Unicode%20MS%20Bold/0-255.pbf');
-    expect([res.statusCode, res.headers['content-type'], res.json()]).toEqual([404, 'application/json; charset=utf-8', { result: 'false', message: '字体未提供' }]);
+    const res = await server.inject(`/svc/nmc-image/fonts/glyphs/${STACK}/0-255.pbf`);
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'application/x-protobuf']);
+    const [stack, ...others] = readGlyphs(res.rawPayload);
+    expect(others).toEqual([]);
+    expect(stack.range).toBe('0-255');
+    const byId = new Map(stack.glyphs.map((g) => [g.id, g]));
+    // printable ASCII and Latin-1, no control characters
+    expect([...byId.keys()].filter((id) => id < 0x7f)).toEqual(Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i));
+    const space = byId.get(0x20)!;
+    expect([space.bitmap, space.width, space.advance > 0]).toEqual([undefined, 0, true]);
+    for (const ch of ['0', '9', '.', 'A', 'm']) {
+      const g = byId.get(ch.codePointAt(0)!)!;
+      expect(g.bitmap?.length, ch).toBe((g.width + 6) * (g.height + 6));
+      expect(g.advance, ch).toBeGreaterThan(g.width / 2);
+    }
+    // a glyph is inside (high values) along its stroke and outside (low) at its border
+    const i = byId.get('I'.codePointAt(0)!)!;
+    const row = Math.floor((i.height + 6) / 2);
+    const rowValues = [...i.bitmap!.subarray(row * (i.width + 6), (row + 1) * (i.width + 6))];
+    expect(Math.max(...rowValues)).toBeGreaterThan(191);
+    expect(rowValues[0]).toBeLessThan(128);
+    // digits share one advance, so values line up
+    expect(new Set('0123456789'.split('').map((d) => byId.get(d.codePointAt(0)!)!.advance)).size).toBe(1);
+  });
+
+  it('draw a heavier face for a bold stack and serve the symbol ranges the labels use', async () => {
+    const server = await createApp();
+    const semibold = readGlyphs((await server.inject(`/svc/nmc-image/fonts/glyphs/${STACK}/0-255.pbf`)).rawPayload)[0];
+    const bold = readGlyphs((await server.inject('/svc/nmc-image/fonts/glyphs/Open%20Sans%20Bold/0-255.pbf')).rawPayload)[0];
+    const ink = (s: typeof semibold) => s.glyphs.find((g) => g.id === 0x48)!.bitmap!.reduce((sum, v) => sum + (v > 191 ? 1 : 0), 0);
+    expect(ink(bold)).toBeGreaterThan(ink(semibold));
+    const symbols = await server.inject(`/svc/nmc-image/fonts/glyphs/${STACK}/8448-8703.pbf`);
+    expect(readGlyphs(symbols.rawPayload)[0].glyphs.map((g) => g.id)).toContain(0x2103);
+    // a range the font has nothing for is a valid, empty answer, not a failure
+    const cjk = await server.inject(`/svc/nmc-image/fonts/glyphs/${STACK}/19968-20223.pbf`);
+    expect([cjk.statusCode, readGlyphs(cjk.rawPayload)[0].glyphs]).toEqual([200, []]);
+  });
+
+  it.each([
+    ['a font not served', 'Comic%20Sans/0-255.pbf', 404, '字体未提供'],
+    ['a stack with one font not served', 'Open%20Sans%20Semibold,Comic%20Sans/0-255.pbf', 404, '字体未提供'],
+    ['a range not on a 256 boundary', `${STACK}/1-256.pbf`, 400, '字形范围错误'],
+    ['a range of the wrong length', `${STACK}/0-511.pbf`, 400, '字形范围错误'],
+    ['a range past the last code point', `${STACK}/65536-65791.pbf`, 400, '字形范围错误'],
+  ])('refuse %s', async (_label, address, status, message) => {
+    const server = await createApp();
+    const res = await server.inject(`/svc/nmc-image/fonts/glyphs/${address}`);
+    expect([res.statusCode, res.json()]).toEqual([status, { result: 'false', message }]);
   });
 });

@@ -1,17 +1,11 @@
 // Offline stand-ins for the map's public hosts: the district vector tiles, the style sprite, the
-// road and satellite raster tiles, and the glyph endpoint (which has no fonts to give).
+// road and satellite raster tiles, and the glyphs of the style's font stacks.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import geojsonvt from 'geojson-vt';
-import vtpbf from 'vt-pbf';
 import type { ServerContext } from '../context.js';
 import { createTileRenderer, MAX_RASTER_ZOOM, type TileStyle } from './raster-tiles.js';
 import { renderSprite } from './sprite.js';
-
-/** source-layer of every district feature in the vector tiles */
-export const VECTOR_LAYER = 'ostrel';
-/** deepest zoom the vector index cuts; deeper requests are answered empty */
-export const MAX_VECTOR_ZOOM = 20;
-const VECTOR_ZOOM_LIMIT = 24;
+import { createVectorTiles, VECTOR_ZOOM_LIMIT } from './vector-tiles.js';
+import { createGlyphHost, rangeStart, stackWeight } from './glyphs.js';
 
 const ROAD_HOSTS = ['webrd01', 'webrd02', 'webrd03', 'webrd04'];
 const SATELLITE_HOSTS = ['webst01', 'webst02', 'webst03', 'webst04'];
@@ -35,17 +29,15 @@ export function parseTile(z: unknown, x: unknown, y: unknown, maxZoom: number): 
 }
 
 export async function mapHosts(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  // cut once at start; deeper tiles are split from their parents on first request
-  const index = geojsonvt(ctx.region.vectorFeatures, { maxZoom: MAX_VECTOR_ZOOM, indexMaxZoom: 5, tolerance: 3, extent: 4096, buffer: 64 });
+  const vectorTiles = createVectorTiles(ctx.region.vectorFeatures);
   const sprites = { 1: renderSprite(1), 2: renderSprite(2) };
   const tiles = createTileRenderer(ctx.region);
 
   app.get<{ Params: { z: string; x: string; y: string } }>('/vt/ostmap/tile/:z/:x/:y.pbf', async (request, reply) => {
     const t = parseTile(request.params.z, request.params.x, request.params.y, VECTOR_ZOOM_LIMIT);
     if (!t) return refuse(reply, 400, '瓦片编号错误');
-    const tile = t.z <= MAX_VECTOR_ZOOM ? index.getTile(t.z, t.x, t.y) : null;
-    if (!tile || tile.features.length === 0) return reply.code(204).header('cache-control', 'public, max-age=86400').send();
-    const body = Buffer.from(vtpbf.fromGeojsonVt({ [VECTOR_LAYER]: tile }, { version: 2 }));
+    const body = vectorTiles.tile(t.z, t.x, t.y);
+    if (!body) return reply.code(204).header('cache-control', 'public, max-age=86400').send();
     return reply.type('application/x-protobuf').header('cache-control', 'public, max-age=86400').send(body);
   });
 
@@ -75,5 +67,12 @@ export async function mapHosts(app: FastifyInstance, ctx: ServerContext): Promis
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(tiles.render(style, t.z, t.x, t.y));
   });
 
-  app.get('/nmc-image/fonts/glyphs/*', async (_request, reply) => refuse(reply, 404, '字体未提供'));
+  const glyphs = createGlyphHost();
+  app.get<{ Params: { fontstack: string; range: string } }>('/nmc-image/fonts/glyphs/:fontstack/:range.pbf', async (request, reply) => {
+    const { fontstack, range } = request.params;
+    if (stackWeight(fontstack) === undefined) return refuse(reply, 404, '字体未提供');
+    if (rangeStart(range) === undefined) return refuse(reply, 400, '字形范围错误');
+    const body = glyphs.range(fontstack, range)!;
+    return reply.type('application/x-protobuf').header('cache-control', 'public, max-age=86400').send(body);
+  });
 }

@@ -31,6 +31,8 @@ declare module 'geojson-vt' {
 
   export interface GeoJsonVtIndex {
     getTile(z: number, x: number, y: number): GeoJsonVtTile | null;
+    /** every tile the index has cut so far */
+    tileCoords: Array<{ z: number; x: number; y: number }>;
   }
 
   export default function geojsonvt(data: GeoJSON, options?: GeoJsonVtOptions): GeoJsonVtIndex;

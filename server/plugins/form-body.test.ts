@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseForm } from './form-body.js';
+import { MAX_FORM_FIELDS, parseForm, TOO_MANY_FIELDS_MESSAGE } from './form-body.js';
 
 describe('parseForm', () => {
   it.each([
@@ -19,5 +19,18 @@ describe('parseForm', () => {
     expect(Object.getPrototypeOf(fields)).toBe(Object.prototype);
     expect(Object.keys(fields)).toEqual(['__proto__', 'a']);
     expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+
+  it('gathers a field repeated up to the cap into one list, in order', () => {
+    const body = Array.from({ length: MAX_FORM_FIELDS }, (_, i) => `k=${i}`).join('&');
+    expect(parseForm(body).k).toEqual(Array.from({ length: MAX_FORM_FIELDS }, (_, i) => String(i)));
+  });
+
+  it.each([
+    ['one field too many', Array.from({ length: MAX_FORM_FIELDS + 1 }, (_, i) => `f${i}=1`).join('&')],
+    ['a field repeated 200,000 times', 'username=eA%3D%3D&'.repeat(200_000)],
+    ['separators alone', '&'.repeat(MAX_FORM_FIELDS)],
+  ])('refuses %s with 413 before parsing', (_label, body) => {
+    expect(() => parseForm(body)).toThrow(expect.objectContaining({ statusCode: 413, message: TOO_MANY_FIELDS_MESSAGE }));
   });
 });

@@ -1,9 +1,11 @@
 // Hooks of the "/js" scope, in the order they run on each call: the app's access key pair,
-// then the session (id from "x-token" or "__sid", renewal from "x-remember", sliding expiry),
-// then the login demand of the route.
+// then the session (id from "x-token", or from "__sid" where a page element loads the address
+// itself; renewal from "x-remember"; sliding expiry), then the login demand of the route.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import type { Stores } from '../db/stores.js';
+import { hashSecret, type Session } from '../session.js';
 import type { ServerSettings } from '../settings.js';
 import { fail, isKeyFree, loginNeeded } from '../routes/envelope.js';
 
@@ -39,20 +41,58 @@ export function appKeyCheck(settings: ServerSettings) {
   };
 }
 
+/**
+ * How long a remember-me value that has just been rotated still opens the session it renewed:
+ * the calls that met the ended session together all renew with the same value, and all of them
+ * must land in the one new session rather than fail or open one each.
+ */
+export const RENEWAL_GRACE_MS = 60_000;
+
+interface Renewal {
+  sessionId: string;
+  remember: string;
+}
+
 export function sessionResolver(stores: Stores) {
   const { sessions, remember } = stores;
+  // keyed by the hash of the used value; bounded, and every entry dies after the grace time
+  const renewals = new LRUCache<string, Renewal>({ max: 10_000, ttl: RENEWAL_GRACE_MS });
+
+  /** The logged-in session a remember-me value opens, with the value that now stands for it. */
+  function renew(current: Session, presented: string, now: number): Renewal & { session: Session } | undefined {
+    const key = hashSecret(presented);
+    const earlier = renewals.get(key);
+    if (earlier) {
+      const session = sessions.find(earlier.sessionId, now);
+      return session?.userId != null ? { ...earlier, session } : undefined;
+    }
+    const token = remember.verify(presented, now);
+    if (!token) return undefined;
+    const rotated = remember.rotate(token.id, token.userId, now);
+    const session = sessions.loginAs(current, token.userId, rotated.id, now);
+    const renewal = { sessionId: session.id, remember: rotated.token };
+    renewals.set(key, renewal);
+    return { ...renewal, session };
+  }
+
   return async function resolveSession(request: FastifyRequest, reply: FastifyReply) {
     const now = Date.now();
     const keyFree = isKeyFree(request);
-    let session = sessions.find(headerText(request, 'x-token') || queryText(request, '__sid'), now) ?? null;
-    if (!session && !keyFree) session = sessions.create(now);
+    const sidFromQuery = keyFree && request.routeOptions.config.sidFromQuery === true;
+    const presentedId = headerText(request, 'x-token') || (sidFromQuery ? queryText(request, '__sid') : '');
+    let session = sessions.find(presentedId, now) ?? null;
+    if (!session && !keyFree) session = sessions.anonymous(now);
     if (session && session.userId === null && !keyFree) {
       const presented = headerText(request, 'x-remember');
       if (presented) {
-        const token = remember.verify(presented, now);
-        if (token) session = sessions.loginAs(session, token.userId, token.id, now);
-        // a value that opens nothing is of no further use to the client
-        else reply.header('x-remember', DELETE_ME);
+        const renewed = renew(session, presented, now);
+        if (renewed) {
+          session = renewed.session;
+          reply.header('x-remember', renewed.remember);
+        } else {
+          // a value that opens nothing is of no further use to the client
+          reply.header('x-remember', DELETE_ME);
+        }
       }
     }
     if (session) sessions.touch(session, now);

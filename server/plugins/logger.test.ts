@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import svgCaptcha from 'svg-captcha';
 import { b64, call, closeTestServers, createTestServer } from '../test-kit.js';
-import { REDACTED, redactUrl } from './logger.js';
+import { REDACTED, redactRecord, redactUrl } from './logger.js';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -21,6 +21,26 @@ describe('redactUrl', () => {
     ['/js/a/api/login/v2/13800000000', '/js/a/api/login/v2/13800000000'],
   ])('writes %s as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe('redactRecord', () => {
+  it.each([
+    ['a top-level field', { password: 'p', msg: 'x' }, { password: REDACTED, msg: 'x' }],
+    ['a header in any case', { headers: { 'X-Token': 't', Accept: 'a' } }, { headers: { 'X-Token': REDACTED, Accept: 'a' } }],
+    ['a field under any name, deep down', { job: { step: { form: { newPassword: 'n' } } } }, { job: { step: { form: { newPassword: REDACTED } } } }],
+    ['fields in a list', { users: [{ smsCode: '1' }, { name: 'a' }] }, { users: [{ smsCode: REDACTED }, { name: 'a' }] }],
+    ['a secret holding an object', { cookie: { s: 'v' } }, { cookie: REDACTED }],
+  ])('replaces %s', (_label, record, logged) => {
+    const before = structuredClone(record);
+    expect(redactRecord(record)).toEqual(logged);
+    // the caller's record is left as it was
+    expect(record).toEqual(before);
+  });
+
+  it('hands a record without secrets or plain objects on as it is', () => {
+    const record = { responseTime: 1.5, res: new Map([['x-token', 't']]), note: 'ok' };
+    expect(redactRecord(record)).toBe(record);
   });
 });
 

@@ -44,16 +44,44 @@ export function redactUrl(url: string): string {
   return `${pathPart}?${query}`;
 }
 
-function redactPaths(): string[] {
-  const paths: string[] = [];
-  for (const header of SECRET_HEADERS) {
-    const key = `headers["${header}"]`;
-    paths.push(key, `*.${key}`, `*.*.${key}`);
+/** Every secret's name, lower case: header names and form, query and JSON field names alike. */
+const SECRET_NAMES = new Set([...SECRET_HEADERS, ...SECRET_FIELDS, 'x-token', 'token'].map((name) => name.toLowerCase()));
+// deep enough for a request's headers or body inside a record inside the line
+const REDACT_DEPTH = 4;
+
+const isPlain = (value: object): boolean => {
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+};
+
+function redactValue(value: unknown, depth: number): unknown {
+  if (typeof value !== 'object' || value === null || depth > REDACT_DEPTH) return value;
+  if (Array.isArray(value)) return value.map((item) => redactValue(item, depth + 1));
+  if (!isPlain(value)) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    copy[key] = SECRET_NAMES.has(key.toLowerCase()) ? REDACTED : redactValue(member, depth + 1);
   }
-  for (const field of SECRET_FIELDS) {
-    paths.push(field, `*.${field}`, `*.*.${field}`);
+  return copy;
+}
+
+/**
+ * The record of a log line with every secret-named member replaced, at any depth up to
+ * REDACT_DEPTH, in copies (the caller's objects stay as they are). Only plain objects and arrays
+ * are walked: the request and reply of Fastify's own per-request lines go through the serializers
+ * below, so those lines cost a look at their few top-level names and no more. (Wildcard redaction
+ * paths cost tens of microseconds on every line.)
+ */
+export function redactRecord(record: Record<string, unknown>): Record<string, unknown> {
+  let copy: Record<string, unknown> | undefined;
+  for (const key of Object.keys(record)) {
+    const value = record[key];
+    const secret = SECRET_NAMES.has(key.toLowerCase());
+    if (!secret && (typeof value !== 'object' || value === null || (!Array.isArray(value) && !isPlain(value)))) continue;
+    copy ??= { ...record };
+    copy[key] = secret ? REDACTED : redactValue(value, 1);
   }
-  return paths;
+  return copy ?? record;
 }
 
 export type LogStream = NonNullable<FastifyLoggerOptions['stream']>;
@@ -62,7 +90,7 @@ type LoggerSettings = Exclude<FastifyServerOptions['logger'], boolean | undefine
 export function loggerOptions(settings: ServerSettings, stream?: LogStream): LoggerSettings {
   return {
     level: settings.logLevel,
-    redact: { paths: redactPaths(), censor: REDACTED },
+    formatters: { log: redactRecord },
     serializers: {
       req(request: FastifyRequest) {
         return {

@@ -7,7 +7,8 @@ import { toUserRecord, type UserRow } from '../db/users.js';
 import type { Session } from '../session.js';
 import type { ServerSettings } from '../settings.js';
 import { DELETE_ME, headerText } from '../plugins/js-scope.js';
-import { decodeBase64Field } from './base64.js';
+import { loginLimit } from '../plugins/login-limits.js';
+import { decodeBase64Field, decodeBase64Text } from './base64.js';
 import { fail, loginNeeded, ok, type Envelope } from './envelope.js';
 
 export const MESSAGES = {
@@ -98,6 +99,11 @@ export async function accountAdminRoutes(app: FastifyInstance, deps: AccountDeps
   app.post<{ Body: LoginBody }>(
     '/login',
     {
+      // a name that is not Base64 is counted as sent; the handler refuses it
+      preHandler: loginLimit(app, deps.settings, (request) => {
+        const username = (request.body as LoginBody).username;
+        return decodeBase64Text(username) ?? username;
+      }),
       schema: {
         body: {
           type: 'object',
@@ -157,6 +163,7 @@ export async function validCodeRoutes(app: FastifyInstance, deps: AccountDeps): 
     '/validCode',
     {
       config: {
+        sidFromQuery: true,
         keyFree: (request) => {
           const query = request.query as ValidCodeQuery;
           return typeof query.__sid === 'string' && query.validCode === undefined;

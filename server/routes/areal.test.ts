@@ -210,7 +210,7 @@ describe('areal rainfall live', () => {
     expect(answer).toEqual({ dataList: observedRows(localMs(2026, 7, 15, 13) as number, '2026/07/15 13:00') });
   });
 
-  it("gives an area's series of the last 24 hours oldest first, matching the rankings", async () => {
+  it("gives an area's series of the last 24 hours oldest first, each value written as the rankings write it", async () => {
     const id = String(wetArea.properties.adcode);
     const answer = await getJson<LiveSeriesAnswer>(`/api/myl/live/${id}?sid=${id}`);
     expect(answer.dataList).toHaveLength(24);
@@ -218,9 +218,11 @@ describe('areal rainfall live', () => {
     const latest = await getJson<LiveAnswer>('/api/myl/live');
     const chosen = await getJson<LiveAnswer>(`/api/myl/live?obsTime=${encodeURIComponent('2026/07/15 13:00')}`);
     expect(answer.dataList.slice(-2)).toEqual([
-      ['2026/07/15 13:00', Number(valueOf(chosen.dataList, '文澜区'))],
-      ['2026/07/15 14:00', Number(valueOf(latest.dataList, '文澜区'))],
+      ['2026/07/15 13:00', valueOf(chosen.dataList, '文澜区')],
+      ['2026/07/15 14:00', valueOf(latest.dataList, '文澜区')],
     ]);
+    // a dry hour too is "0.0" as in the ranking, not a bare 0
+    expect(answer.dataList.every(([, v]) => /^\d+\.\d$/.test(v))).toBe(true);
     expect(answer.dataList.map((r) => r[0])).toEqual([...(latest.timeList ?? [])].reverse());
   });
 
@@ -261,7 +263,7 @@ describe('areal rainfall forecast', () => {
     expect([answer.initTime, answer.dataTime, answer.timeList[0]]).toEqual(['2026/07/15 09:00', '2026/07/15 12:00', ['2026/07/15 12:00', 3]]);
   });
 
-  it("gives an area's series in step order with the run start, matching the step rankings", async () => {
+  it("gives an area's series in step order with the run start, each value written as the step rankings write it", async () => {
     const id = String(wetArea.properties.adcode);
     const series = await getJson<ForecastSeriesAnswer>(`/api/myl/forecast/${id}?code=${id}&mm=01`);
     expect(series.dataList).toHaveLength(24);
@@ -269,9 +271,10 @@ describe('areal rainfall forecast', () => {
     expect(new Set(series.dataList.map((r) => r[0]))).toEqual(new Set(['2026/07/15 12:00']));
     for (const offset of [1, 3, 7]) {
       const step = await getJson<ForecastAnswer>(`/api/myl/forecast?fff=${offset}&mm=01`);
-      expect(series.dataList[offset - 1][2]).toBe(Number(valueOf(step.dataList, '文澜区')));
+      expect(series.dataList[offset - 1][2]).toBe(valueOf(step.dataList, '文澜区'));
     }
-    expect(series.dataList.some((r) => r[2] > 0)).toBe(true);
+    expect(series.dataList.every((r) => /^\d+\.\d$/.test(r[2]))).toBe(true);
+    expect(series.dataList.some((r) => Number(r[2]) > 0)).toBe(true);
   });
 
   it('gives the 24 h series its three daily steps', async () => {
@@ -290,6 +293,50 @@ describe('areal rainfall forecast', () => {
   ])('ranks all areas at %s with the same rows', async (_what, allQuery, mapQuery) => {
     const all = await getJson<ForecastAnswer>(`/api/myl/forecast/all${allQuery}`);
     expect(all).toEqual(await getJson<ForecastAnswer>(`/api/myl/forecast${mapQuery}`));
+  });
+});
+
+describe('ranking ties', () => {
+  // Two areas with one outline always have the same amount; they are listed against id order,
+  // so only the tie rule (lower id first) puts them right.
+  let tieApp: FastifyInstance;
+
+  beforeAll(async () => {
+    const base = createContext();
+    const far = base.region.areas[0].properties.centerPoint;
+    const twin = { lon: far[0], lat: far[1] };
+    const features = [
+      createAreaFeature(930109, '东岭区', twin, 0.1),
+      createAreaFeature(930102, '文澜区', { lon: wetArea.properties.centerPoint[0], lat: wetArea.properties.centerPoint[1] }, 0.2),
+      createAreaFeature(930105, '西岭区', twin, 0.1),
+    ];
+    const region = createRegion({
+      mylPolygon: { type: 'FeatureCollection', features },
+      stations: createStations(),
+      vectorFeatures: { type: 'FeatureCollection', features: [] },
+    });
+    const tieCtx = { ...base, region };
+    tieApp = Fastify();
+    await tieApp.register(async (scope) => arealRoutes(scope, tieCtx), { prefix: '/js/a' });
+    await tieApp.ready();
+  });
+
+  afterAll(async () => {
+    await tieApp.close();
+  });
+
+  it.each([
+    ['the live ranking', '/api/myl/live?obsTime='],
+    ['a forecast ranking', '/api/myl/forecast?startTime=&fff=&mm=01'],
+  ])('puts tied areas in id order in %s', async (_what, url) => {
+    const reply = await tieApp.inject({ method: 'GET', url: `/js/a${url}`, headers: { host: HOST } });
+    const rows = (reply.json() as LiveAnswer).dataList;
+    const tied = rows.filter((r) => r[0] !== '930102');
+    expect(tied.map((r) => [r[0], r[1]])).toEqual([
+      ['930105', '西岭区'],
+      ['930109', '东岭区'],
+    ]);
+    expect(tied[0][5]).toBe(tied[1][5]);
   });
 });
 

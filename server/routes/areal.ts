@@ -51,8 +51,9 @@ export interface LiveAnswer {
   dataList: ArealRow[];
 }
 
+/** [time, value text]: the value written as in the ranking rows */
 export interface LiveSeriesAnswer {
-  dataList: Array<[string, number]>;
+  dataList: Array<[string, string]>;
 }
 
 export interface ForecastAnswer {
@@ -62,8 +63,9 @@ export interface ForecastAnswer {
   initTime: string;
 }
 
+/** [run start, offset, value text]: the value written as in the ranking rows */
 export interface ForecastSeriesAnswer {
-  dataList: Array<[string, number, number]>;
+  dataList: Array<[string, number, string]>;
 }
 
 export interface PictureStep {
@@ -105,7 +107,8 @@ function queryText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-const valueText = (v: number | undefined): string => (v === undefined || !Number.isFinite(v) ? '' : v.toFixed(1));
+/** One text form of an areal value for every answer that carries one ("" when none). */
+export const valueText = (v: number | undefined): string => (v === undefined || !Number.isFinite(v) ? '' : v.toFixed(1));
 
 /** Ranking order: wettest first, areas without a value last, ties by id. */
 function byRank(a: ArealRow, b: ArealRow): number {
@@ -220,7 +223,7 @@ export function createArealService(ctx: ServerContext, memo: Memo = compute): Ar
       const now = ctx.now();
       return memo(`liveSeries|${index}|${latestLiveHour(now)}`, () => {
         const hours = liveHours(now).reverse();
-        return { dataList: hours.map((h): [string, number] => [formatSlashTime(h), observedAreal(model, area, h)[0]]) };
+        return { dataList: hours.map((h): [string, string] => [formatSlashTime(h), valueText(observedAreal(model, area, h)[0])]) };
       });
     },
 
@@ -255,7 +258,7 @@ export function createArealService(ctx: ServerContext, memo: Memo = compute): Ar
       return memo(`forecastSeries|${runMs}|${mm}|${index}`, () => {
         const initTime = formatSlashTime(runMs);
         const values = forecaster.series(runMs, mm, index);
-        return { dataList: ACCUMULATIONS[mm].offsets.map((o, i): [string, number, number] => [initTime, o, values[i]]) };
+        return { dataList: ACCUMULATIONS[mm].offsets.map((o, i): [string, number, string] => [initTime, o, valueText(values[i])]) };
       });
     },
 
@@ -277,9 +280,9 @@ const row = tuple(text, text, num, num, text, text);
 const SCHEMAS = {
   stationList: object({ list: list(object({ id: text, name: text, lon: num, lat: num, py: text })) }),
   live: object({ timeList: list(text), dataList: list(row) }, ['dataList']),
-  liveSeries: object({ dataList: list(tuple(text, num)) }),
+  liveSeries: object({ dataList: list(tuple(text, text)) }),
   forecast: object({ dataList: list(row), timeList: list(tuple(text, num)), dataTime: text, initTime: text }),
-  forecastSeries: object({ dataList: list(tuple(text, num, num)) }),
+  forecastSeries: object({ dataList: list(tuple(text, num, text)) }),
   pictureList: object({ dataList: list(object({ fcstTime: text, initTime: text, fff: num, path: text })) }),
 };
 const schema = (answer: object) => ({ schema: { response: { 200: answer } } });

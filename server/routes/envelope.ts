@@ -14,6 +14,11 @@ declare module 'fastify' {
      * to their existing session (id in "__sid") or are public.
      */
     keyFree?: boolean | ((request: FastifyRequest) => boolean);
+    /**
+     * The session id may come in the query parameter "__sid": only for an address a page element
+     * loads itself (the captcha image), so an id never has to travel in ordinary call URLs.
+     */
+    sidFromQuery?: boolean;
   }
   interface FastifyRequest {
     /** the caller's session; null only on key-free calls without a live one */

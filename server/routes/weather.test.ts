@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { createRegion, type Station } from '../region/index.js';
+import { createRegion, type AreaFeature, type Station } from '../region/index.js';
 import { loadSettings } from '../settings.js';
 import { HOUR_MS, MINUTE_MS, formatSlashTime, formatYmdh, localMs } from '../weather/clock.js';
 import { weatherModelFor } from '../weather/for-context.js';
@@ -29,12 +29,31 @@ function createStations(): Station[] {
   return stations;
 }
 
-function createContext(now: number, stations = createStations()): ServerContext {
+/** One rectangular area as the region's outline. */
+function createOutline(west: number, south: number, east: number, north: number): AreaFeature {
+  const ring = [
+    [west, south],
+    [east, south],
+    [east, north],
+    [west, north],
+    [west, south],
+  ];
+  return {
+    type: 'Feature',
+    properties: { adcode: 1, name: '北岭区', NAME_1: '北岭区', label: '北岭区', centerPoint: [(west + east) / 2, (south + north) / 2] },
+    geometry: { type: 'Polygon', coordinates: [ring] },
+  } as unknown as AreaFeature;
+}
+
+/** The outline around the whole station grid. */
+const ALL_STATIONS = createOutline(112.95, 27.35, 115.05, 29.25);
+
+function createContext(now: number, stations = createStations(), outline = ALL_STATIONS): ServerContext {
   return {
     settings: loadSettings({ weatherSeed: SEED }),
     db: {} as ServerContext['db'],
     region: createRegion({
-      mylPolygon: { type: 'FeatureCollection', features: [] },
+      mylPolygon: { type: 'FeatureCollection', features: [outline] },
       stations,
       vectorFeatures: { type: 'FeatureCollection', features: [] },
     }),
@@ -113,7 +132,7 @@ describe('station ranking', () => {
     ['er24', 24],
     ['er48', 48],
     ['er72', 72],
-  ])('answers %s at an asked hour with the sums of the hourly rain', async (code, hours) => {
+  ])('answers %s at an asked hour with the sums of the reported hourly rain', async (code, hours) => {
     const ctx = createContext(NOW);
     const server = await createApp(ctx);
     const model = weatherModelFor(ctx);
@@ -123,24 +142,26 @@ describe('station ranking', () => {
     expectRankingOrder(answer.data);
     const got = valuesById(answer.data);
     for (const s of createStations()) {
-      const expected = model.isMissingHour(s.id, end) ? MISSING : model.rainSum(s.lon, s.lat, end, hours);
-      expect(got.get(s.id)).toBe(expected);
+      const reported = Array.from({ length: hours }, (_, j) => end - j * HOUR_MS).filter((h) => !model.isMissingHour(s.id, h));
+      const expected = reported.length === 0 ? MISSING : reported.reduce((sum, h) => sum + model.hourlyRain(s.lon, s.lat, h), 0);
+      expect(got.get(s.id)).toBeCloseTo(expected, 6);
     }
   });
 
-  it('makes a 6-hour sum the sum of the 1-hour answers it covers', async () => {
+  it('makes a 6-hour sum the sum of the reported 1-hour answers it covers, 9999 when none was reported', async () => {
     const server = await createApp(createContext(NOW));
     const six = valuesById((await ranking(server, 'er6', '2026071408')).data);
     const ones = await Promise.all(['03', '04', '05', '06', '07', '08'].map((h) => ranking(server, 'er1', `20260714${h}`)));
     const oneMaps = ones.map((a) => valuesById(a.data));
-    let compared = 0;
+    let withGap = 0;
     for (const [id, value] of six) {
       const parts = oneMaps.map((m) => m.get(id) as number);
-      if (value === MISSING || parts.includes(MISSING)) continue;
-      compared++;
-      expect(value).toBeCloseTo(parts.reduce((a, b) => a + b, 0), 6);
+      const reported = parts.filter((v) => v !== MISSING);
+      if (reported.length < parts.length) withGap++;
+      if (reported.length === 0) expect(value).toBe(MISSING);
+      else expect(value).toBeCloseTo(reported.reduce((a, b) => a + b, 0), 6);
     }
-    expect(compared).toBeGreaterThan(100);
+    expect(withGap).toBeGreaterThan(0);
   });
 
   it('answers the temperature of an asked hour', async () => {
@@ -269,10 +290,35 @@ describe('severe weather reports', () => {
     const ctx = createContext(NOW);
     const model = weatherModelFor(ctx);
     const stations = ctx.region.stations;
-    for (let t = localMs(2026, 7, 1) as number; ; t += 6 * MINUTE_MS) {
+    const july = localMs(2026, 7, 1) as number;
+    for (let t = july; t < july + 31 * 24 * HOUR_MS; t += 6 * MINUTE_MS) {
       if (model.severeReports(t, 'HAIL', stations).length > 0) return t;
     }
+    throw new Error('no hail in July 2026');
   }
+
+  it.each(['HAIL', 'DBURST'])('answers %s reports only inside the region outline', async (type) => {
+    // the outline covers the western half of the stations: storms in the east are not reported
+    const half = createOutline(112.95, 27.35, 114, 29.25);
+    const everywhere = createContext(NOW);
+    const inside = createContext(NOW, createStations(), half);
+    const july = localMs(2026, 7, 1) as number;
+    let kept = 0;
+    let dropped = 0;
+    for (let t = july; t < july + 10 * 24 * HOUR_MS; t += 6 * MINUTE_MS) {
+      const all = weatherModelFor(everywhere).severeReports(t, type as 'HAIL' | 'DBURST', everywhere.region.stations);
+      const server = all.length > 0 ? await createApp(createContext(t, createStations(), half)) : undefined;
+      const rows = server ? (await sw(server, `type=${type}`)).dataList : [];
+      await app?.close();
+      app = undefined;
+      for (const row of rows) expect(inside.region.areaAt(row[2], row[3])).toBeDefined();
+      kept += rows.length;
+      dropped += all.length - rows.length;
+      expect(rows.map((r) => r[1])).toEqual(all.filter((r) => r.lon <= 114).map((r) => r.stationId));
+    }
+    expect(kept).toBeGreaterThan(0);
+    expect(dropped).toBeGreaterThan(0);
+  });
 
   it('lists the report times of the last 3 hours newest first', async () => {
     const server = await createApp(createContext(NOW));

@@ -61,14 +61,15 @@ function byRank(a: RankingRow, b: RankingRow): number {
   return a.stationId < b.stationId ? -1 : a.stationId > b.stationId ? 1 : 0;
 }
 
-function rows(stations: readonly StationLike[], values: ArrayLike<number>, missing: (s: StationLike) => boolean): RankingRow[] {
+/** One row per station; a value the station did not report (NaN) is written as 9999. */
+function rows(stations: readonly StationLike[], values: ArrayLike<number>): RankingRow[] {
   return stations
     .map((s, i) => ({
       stationId: s.id,
       stationName: s.name,
       lon: s.lon,
       lat: s.lat,
-      value: missing(s) ? MISSING : Math.round(values[i] * 10) / 10,
+      value: Number.isNaN(values[i]) ? MISSING : Math.round(values[i] * 10) / 10,
       parent: s.parent,
       elevation: s.elevation,
     }))
@@ -97,16 +98,16 @@ export function rankingAnswer(ctx: ServerContext, code: string, ymdhParam: unkno
     // a day in progress has its extremes so far; a past day all 24 hours
     const lastHour = Math.min(day + 23 * HOUR_MS, latest);
     return memo(`${code}|${day}|${lastHour}`, () => {
-      const extremes = model.dailyExtremesAt(stations, day, lastHour);
-      const values = code === 'emx' ? extremes.max : extremes.min;
-      return { latestTime: formatYmdh(lastHour), data: rows(stations, values, (s) => model.isMissingDay(s.id, day)) };
+      const extremes = model.observedDailyExtremesAt(stations, day, lastHour);
+      return { latestTime: formatYmdh(lastHour), data: rows(stations, code === 'emx' ? extremes.max : extremes.min) };
     });
   }
 
   const hour = asked === undefined ? latest : Math.min(floorHour(asked), latest);
+  // a window total is the sum of the hours the station reported; a missing hour adds nothing
   return memo(`${code}|${hour}`, () => {
-    const values = hours === undefined ? model.temperatureAt(stations, hour) : model.rainSumAt(stations, hour, hours);
-    return { latestTime: formatYmdh(hour), data: rows(stations, values, (s) => model.isMissingHour(s.id, hour)) };
+    const values = hours === undefined ? model.observedTemperatureAt(stations, hour) : model.observedRainSumAt(stations, hour, hours);
+    return { latestTime: formatYmdh(hour), data: rows(stations, values) };
   });
 }
 

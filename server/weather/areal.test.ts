@@ -13,6 +13,7 @@ import {
   observedAreal,
   type Accumulation,
   type ArealArea,
+  RUN_CACHE_LIMIT,
 } from './areal.js';
 import { createWeatherModel, type PointLike, type WeatherModel } from './model.js';
 
@@ -211,6 +212,26 @@ describe('forecast areal rainfall', () => {
       const series = forecast.series(RUN, mm, 0);
       expect(series).toEqual(ACCUMULATIONS[mm].offsets.map((o) => forecast.values(RUN, mm, o)[0]));
     }
+  });
+
+  it('keeps the runs in use computed while runs asked for by name come and go', () => {
+    let draws = 0;
+    const counted: WeatherModel = Object.create(model, {
+      forecastRate: { value: (...args: Parameters<WeatherModel['forecastRate']>) => (draws++, model.forecastRate(...args)) },
+    });
+    const cached = createArealForecast(counted, areas);
+    expect(cached.values(RUN, '01', 1)).toEqual(forecast.values(RUN, '01', 1));
+    const perRun = draws;
+    for (let i = 1; i <= RUN_CACHE_LIMIT; i++) {
+      cached.values(RUN - i * 3 * HOUR_MS, '01', 1);
+      cached.values(RUN, '01', 1);
+    }
+    // the run in use was computed once, each other run once
+    expect(draws).toBe(perRun * (1 + RUN_CACHE_LIMIT));
+    const before = draws;
+    // the least recently used run was let go and is computed anew
+    cached.values(RUN - 3 * HOUR_MS, '01', 1);
+    expect(draws).toBeGreaterThan(before);
   });
 
   it('gives 0 for an hour without rain anywhere', () => {

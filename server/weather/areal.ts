@@ -1,6 +1,7 @@
 // Areal rainfall of the region's areas. Observed: the model's hourly rain averaged over each area,
 // exactly as the station layers see it. Forecast: the model's forecast rain rate (with each run's
 // own errors) accumulated over 1, 3 or 24 hours and averaged the same way.
+import { LRUCache } from 'lru-cache';
 import type { Region } from '../region/index.js';
 import { HOUR_MS, floorHour, floorStep } from './clock.js';
 import { areaSamplePoints, type AreaGeometry, type PointLike, type WeatherModel } from './model.js';
@@ -88,8 +89,11 @@ export const FORECAST_PUBLISH_DELAY_MS = HOUR_MS;
  */
 export const FORECAST_SAMPLE_DEG = 0.05;
 export const FORECAST_SUBSTEPS = 6;
-/** Runs whose hourly fields stay cached. */
-const RUN_CACHE_LIMIT = 8;
+/**
+ * Runs whose hourly fields stay cached, least recently used out first, so the runs in use stay
+ * while old runs asked for by name come and go.
+ */
+export const RUN_CACHE_LIMIT = 8;
 
 export function isAccumulation(text: string): text is Accumulation {
   return Object.hasOwn(ACCUMULATIONS, text);
@@ -143,12 +147,11 @@ export function createArealForecast(
     return points;
   });
   /** per run: the mean forecast rain of hour h (ending at run + h hours) of each area, unrounded */
-  const runs = new Map<number, Array<Float64Array | undefined>>();
+  const runs = new LRUCache<number, Array<Float64Array | undefined>>({ max: RUN_CACHE_LIMIT });
 
   function hourly(runMs: number, h: number): Float64Array {
     let hours = runs.get(runMs);
     if (!hours) {
-      if (runs.size >= RUN_CACHE_LIMIT) runs.delete(runs.keys().next().value as number);
       hours = [];
       runs.set(runMs, hours);
     }

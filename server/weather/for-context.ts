@@ -1,10 +1,11 @@
 // The model every weather route of one server uses: seeded by the settings, its rain cells
 // living over the deployment's own stations (with a margin), not over a fixed place.
-import { getWeatherModel, type Bounds, type PointLike, type WeatherModel } from './model.js';
+import { createWeatherModel, getWeatherModel, type Bounds, type PointLike, type WeatherModel } from './model.js';
 
 export interface WeatherContext {
   settings: { weatherSeed: number };
-  region: { stations: readonly PointLike[] };
+  /** `areaAt` gives the region's outline: severe reports stand only inside it */
+  region: { stations: readonly PointLike[]; areaAt?(lon: number, lat: number): unknown };
 }
 
 const MARGIN_DEG = 0.2;
@@ -27,6 +28,23 @@ export function domainAround(points: readonly PointLike[]): Bounds {
   return { west: down(west), south: down(south), east: up(east), north: up(north) };
 }
 
+// one model per region object and seed: its caches serve every route of that server
+const byRegion = new WeakMap<object, Map<number, WeatherModel>>();
+
 export function weatherModelFor(ctx: WeatherContext): WeatherModel {
-  return getWeatherModel(ctx.settings.weatherSeed, domainAround(ctx.region.stations));
+  const { region } = ctx;
+  const seed = ctx.settings.weatherSeed;
+  const areaAt = region.areaAt?.bind(region);
+  if (!areaAt) return getWeatherModel(seed, domainAround(region.stations));
+  let bySeed = byRegion.get(region);
+  if (!bySeed) {
+    bySeed = new Map();
+    byRegion.set(region, bySeed);
+  }
+  let model = bySeed.get(seed);
+  if (!model) {
+    model = createWeatherModel({ seed, domain: domainAround(region.stations), contains: (lon, lat) => areaAt(lon, lat) !== undefined });
+    bySeed.set(seed, model);
+  }
+  return model;
 }

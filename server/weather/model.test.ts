@@ -5,6 +5,7 @@ import {
   DOWNBURST_RATE,
   HAIL_RATE,
   MISSING_SHARE,
+  OUTAGE_SHARE,
   areaSamplePoints,
   createWeatherModel,
   pointInArea,
@@ -154,13 +155,15 @@ describe('precipitation', () => {
     let maxRate = 0;
     for (let t = JULY; t < JULY + 30 * DAY_MS; t += 6 * MINUTE_MS) {
       for (const c of model.activeCells(t)) {
-        expect(c.radiusKm * 2).toBeGreaterThanOrEqual(10);
-        expect(c.radiusKm * 2).toBeLessThanOrEqual(60);
+        // a storm is 6-60 km long (squall-line segments the longest), wide rain up to 320 km
+        const [shortest, longest] = c.kind === 'convective' ? [3, 30] : [8, 160];
+        expect(Math.min(c.radiusKm, c.acrossKm)).toBeGreaterThanOrEqual(shortest);
+        expect(Math.max(c.radiusKm, c.acrossKm)).toBeLessThanOrEqual(longest);
         maxRate = Math.max(maxRate, c.peak);
       }
     }
     expect(maxRate).toBeGreaterThan(40);
-    expect(maxRate).toBeLessThanOrEqual(80);
+    expect(maxRate).toBeLessThanOrEqual(100);
   });
 
   it.each([
@@ -437,7 +440,49 @@ describe('missing reports', () => {
     const dayShare = missingDays / (stations.length * 60);
     expect(hourShare).toBeGreaterThan(MISSING_SHARE / 2);
     expect(hourShare).toBeLessThan(MISSING_SHARE * 2);
-    expect(dayShare).toBeGreaterThan(MISSING_SHARE / 3);
-    expect(dayShare).toBeLessThan(MISSING_SHARE * 3);
+    expect(dayShare).toBeGreaterThan(OUTAGE_SHARE / 3);
+    expect(dayShare).toBeLessThan(OUTAGE_SHARE * 3);
+  });
+});
+
+describe('what the stations reported', () => {
+  const model = createModel();
+  const stations = createStations();
+  const hours = hoursOf(JULY, 24 * 20);
+
+  it('sums only the reported hours of a window, NaN only where none was reported', () => {
+    let gaps = 0;
+    for (const end of hours.filter((_, i) => i % 5 === 0)) {
+      const sums = model.observedRainSumAt(stations, end, 6);
+      stations.forEach((s, i) => {
+        const reported = [0, 1, 2, 3, 4, 5].map((j) => end - j * HOUR_MS).filter((h) => !model.isMissingHour(s.id, h));
+        if (reported.length < 6) gaps++;
+        if (reported.length === 0) expect(sums[i]).toBeNaN();
+        else expect(sums[i]).toBeCloseTo(reported.reduce((a, h) => a + model.hourlyRain(s.lon, s.lat, h), 0), 6);
+      });
+    }
+    expect(gaps).toBeGreaterThan(0);
+  });
+
+  it('takes daily extremes of the reported hours, NaN only for a station silent all day', () => {
+    let silentDays = 0;
+    for (let d = 0; d < 20; d++) {
+      const day = JULY + d * DAY_MS;
+      const { max, min } = model.observedDailyExtremesAt(stations, day);
+      const temps = Array.from({ length: 24 }, (_, h) => model.observedTemperatureAt(stations, day + h * HOUR_MS));
+      stations.forEach((s, i) => {
+        const reported = temps.map((t) => t[i]).filter((v) => !Number.isNaN(v));
+        expect(model.isMissingDay(s.id, day)).toBe(reported.length === 0);
+        if (reported.length === 0) {
+          silentDays++;
+          expect(max[i]).toBeNaN();
+          expect(min[i]).toBeNaN();
+        } else {
+          expect(max[i]).toBe(Math.max(...reported));
+          expect(min[i]).toBe(Math.min(...reported));
+        }
+      });
+    }
+    expect(silentDays).toBeGreaterThan(0);
   });
 });

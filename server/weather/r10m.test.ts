@@ -159,6 +159,19 @@ describe('rain pictures', () => {
     expect(wet).toBeGreaterThan(0);
   });
 
+  it('keeps the pictures in use when older ones make way', () => {
+    const pictures = createR10mPictures(createWeatherModel({ seed: 20261222, domain: EXTENT }), EXTENT, 2);
+    const run = localMs(2026, 7, 15, 14, 30) as number;
+    const inUse = pictures.picture(run, 0);
+    const older = pictures.picture(run, 10);
+    expect(pictures.picture(run, 0)).toBe(inUse);
+    pictures.picture(run, 20);
+    expect(pictures.picture(run, 0)).toBe(inUse);
+    // drawn anew, the same picture
+    const again = pictures.picture(run, 10);
+    expect([again === older, again.equals(older)]).toEqual([false, true]);
+  });
+
   it.each([
     ['a run off the 10-minute grid', localMs(2026, 7, 15, 14, 35) as number, 0, /no 10-minute run/],
     ['a step off the grid', localMs(2026, 7, 15, 14, 30) as number, 15, /no step/],

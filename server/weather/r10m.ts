@@ -2,6 +2,7 @@
 // each step a PNG of the model's forecast rain rate over the deployment's picture extent.
 import fs from 'node:fs';
 import path from 'node:path';
+import { LRUCache } from 'lru-cache';
 import { PNG } from 'pngjs';
 import { colorAt, rain1 } from '../../src/map/colormap.js';
 import { MINUTE_MS, floorStep, formatSlashTime } from './clock.js';
@@ -19,8 +20,12 @@ export const DRY_BELOW = 0.1;
 /** Degrees per pixel, and the largest side of a picture. */
 export const PICTURE_DEG_PER_PX = 0.01;
 export const PICTURE_MAX_SIDE = 400;
-/** Pictures kept rendered: about five runs. */
-const PICTURE_CACHE_LIMIT = 64;
+/**
+ * Pictures kept rendered, least recently used out first: a few KB each, so about 80 runs of 13
+ * steps, and never more than the byte bound whatever their size.
+ */
+export const PICTURE_CACHE_LIMIT = 1024;
+const PICTURE_CACHE_BYTES = 16 * 1024 * 1024;
 
 export interface R10mStep {
   /** valid time "yyyy/mm/dd hh:MM" */
@@ -138,8 +143,8 @@ export interface R10mPictures {
   picture(runMs: number, fff: number): Buffer;
 }
 
-export function createR10mPictures(model: WeatherModel, extent: PictureExtent): R10mPictures {
-  const cache = new Map<string, Buffer>();
+export function createR10mPictures(model: WeatherModel, extent: PictureExtent, keep = PICTURE_CACHE_LIMIT): R10mPictures {
+  const cache = new LRUCache<string, Buffer>({ max: keep, maxSize: PICTURE_CACHE_BYTES, sizeCalculation: (png) => png.length });
   return {
     extent,
     picture(runMs, fff) {
@@ -150,7 +155,6 @@ export function createR10mPictures(model: WeatherModel, extent: PictureExtent): 
       if (hit) return hit;
       const validMs = runMs + fff * MINUTE_MS;
       const picture = renderRainPicture((lon, lat) => model.forecastRate(lon, lat, validMs, runMs), extent);
-      if (cache.size >= PICTURE_CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
       cache.set(key, picture);
       return picture;
     },

@@ -26,6 +26,12 @@ export const option: { basemap: Record<string, BasemapEntry> } = {
 /** The base-map names the layers drawer offers; "basemap-ostmap" is the plain region map (no raster layer). */
 export const drawerBasemaps = ['basemap-ostmap', 'basemap-gddt', 'basemap-gdwx'] as const;
 
+/** How far the map may be moved: [[west, south], [east, north]]; a shared view outside is refused too. */
+export const MAX_BOUNDS: [[number, number], [number, number]] = [
+  [70, -15],
+  [145, 65],
+];
+
 export const CITY_LOCATION = 'cityLocation';
 /** Delay before the marker follows a new location. */
 export const MARKER_DELAY_MS = 500;

@@ -26,7 +26,7 @@ function createRequest(layerId: string, item?: SubProduct): MapData {
 function createRecordingFactory(calls: unknown[][]): ProviderFactory {
   return (region, deps): LayerProvider => ({
     getSubList: () => [],
-    getData: (...args) => calls.push(['getData', ...args]),
+    getData: async (...args) => (calls.push(['getData', ...args]), true),
     setData: (...args) => calls.push(['setData', ...args]),
     viewInit: (...args) => calls.push(['viewInit', ...args]),
     getStationList: async (...args) => (calls.push(['getStationList', ...args]), [{ label: 'A', value: 'a' }]),
@@ -110,7 +110,7 @@ describe('createLayerRegistry', () => {
     const screen = createScreen();
     const before = structuredClone(screen);
     expect(registry.getSubList('old_layer')).toEqual([]);
-    registry.getData(createRequest('nope'), screen, emptyTime(), 'changeProduct');
+    await expect(registry.getData(createRequest('nope'), screen, emptyTime(), 'changeProduct')).resolves.toBe(false);
     registry.setData('__proto__', {} as SubProduct, { map: {} as never, source: [], layers: [], showPopup: () => {} }, '');
     registry.viewInit('retired', screen);
     await expect(registry.getStationList(screen, 'gone', '')).rejects.toThrow('no provider for layer "gone"');

@@ -61,7 +61,7 @@ export function createLayerRegistry(
     option: region,
     getSubList: (layerId: string, _screen?: ProviderScreen) => find(layerId, 'getSubList')?.getSubList() ?? [],
     getData(request, screen, time, eventType) {
-      find(request?.layerId, 'getData')?.getData(request, screen, time, eventType);
+      return find(request?.layerId, 'getData')?.getData(request, screen, time, eventType) ?? Promise.resolve(false);
     },
     setData(layerId, product, context, data) {
       find(layerId, 'setData')?.setData(layerId, product, context, data);

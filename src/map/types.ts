@@ -90,8 +90,12 @@ export interface StationRank {
 export interface LayerProvider {
   /** the same list object on every call */
   getSubList(): SubProduct[];
-  /** logic side; writes the screen's `time` and then its `mapData` when the data arrive */
-  getData(request: MapData, screen: ProviderScreen, time: TimeItem, eventType: EventType): void;
+  /**
+   * logic side; writes the screen's `time` and then its `mapData` when the data arrive. Settles
+   * true once they have been written, false when the call failed or its answer was unusable
+   * (the screen is then left as it was).
+   */
+  getData(request: MapData, screen: ProviderScreen, time: TimeItem, eventType: EventType): Promise<boolean>;
   /** view side; adds the provider's sources and layers, or replaces the data of its source */
   setData(layerId: string, product: SubProduct, context: DrawingContext, data: MapSource): void;
   /** re-sends the cached data, if any, as a record that differs from the one delivered before */
@@ -106,7 +110,8 @@ export interface LayerRegistry {
   readonly option: RegionData;
   /** the provider's product list; empty for a layer id without a provider */
   getSubList(layerId: string, screen?: ProviderScreen): SubProduct[];
-  getData(request: MapData, screen: ProviderScreen, time: TimeItem, eventType: EventType): void;
+  /** settles as the provider's getData does; false at once for a layer without a provider */
+  getData(request: MapData, screen: ProviderScreen, time: TimeItem, eventType: EventType): Promise<boolean>;
   setData(layerId: string, product: SubProduct, context: DrawingContext, data: MapSource): void;
   viewInit(layerId: string, screen: ProviderScreen): void;
   getStationList(screen: ProviderScreen, layerId: string, keyword: string): Promise<StationEntry[]>;

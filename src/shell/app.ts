@@ -6,7 +6,10 @@ import * as storage from './host/storage';
 import * as geolocation from './host/geolocation';
 import { toAppConfig } from './config';
 import { createStore, type Store, type StoreDefaults } from './store';
-import { createHttp, type Http } from './http';
+import { createHttp, fetchAdapter, type Http } from './http';
+import { createFreshness, keepingAdapter } from './kept-answers';
+import { indexedDbKeptStore } from './kept-answers-idb';
+import { httpProbe, watchReconnect } from './reconnect';
 import { createApi, type Api } from './api';
 import { createProductRelay, type ProductRelay } from './product';
 import { useGeolocation } from './location';
@@ -18,6 +21,9 @@ export let http: Http;
 export let api: Api;
 /** The plain relay requests; no screen calls them. */
 export let relay: ProductRelay;
+/** Whether the screens show fresh or kept data; one for the whole app. */
+export const freshness = createFreshness();
+let stopReconnect: (() => void) | undefined;
 
 export function initShell(settings: DeployConfig, defaults: StoreDefaults): void {
   deploy = settings;
@@ -30,7 +36,10 @@ export function initShell(settings: DeployConfig, defaults: StoreDefaults): void
     store,
     ui,
     nav: navigation,
+    adapter: keepingAdapter(fetchAdapter, indexedDbKeptStore(), freshness),
   });
+  stopReconnect?.();
+  stopReconnect = watchReconnect(freshness, httpProbe(store.state.config.baseUrl));
   api = createApi(
     {
       adminPath: store.state.config.adminPath,

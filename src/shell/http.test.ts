@@ -348,6 +348,18 @@ describe('session renewal', () => {
     expect(c.events).toEqual([]);
   });
 
+  it.each([
+    ['the renewal brings a new value', json({ result: 'true', sessionid: 'n' }, { 'x-remember': 'rem-2' }), 'rem-2'],
+    ['the renewal opens a session and brings no value', json({ result: 'true', sessionid: 'n' }), 'rem-1'],
+    ['the renewal answers "login" without a value', json(LOGIN), ''],
+    ['the renewal gets no answer', new TypeError('offline'), ''],
+  ])('a "login" answer carrying "deleteMe": the renewal still sends the stored value; %s', async (_name, renewal, kept) => {
+    const c = createClient({ remember: 'rem-1', answers: [json(LOGIN, { 'x-remember': 'deleteMe' }), renewal] });
+    await c.http.get('/a/index');
+    expect(c.calls.map((r) => r.headers['x-remember'])).toEqual([undefined, 'rem-1']);
+    expect(c.store.state.remember).toBe(kept);
+  });
+
   it('a remember-me value issued by the renewal is not overwritten by the first answer\'s header', async () => {
     const c = createClient({
       remember: 'rem-1',

@@ -203,9 +203,13 @@ export function createHttp(deps: HttpDeps) {
     if (isRecord(body.user) && Object.keys(body.user).length > 0) store.setState('user', body.user as UserRecord);
   }
 
+  // Counts the remember-me values stored, so an older answer can tell that a newer one came in.
+  let rememberWrites = 0;
+
   function takeRemember(res: WireResponse): void {
     const value = headerValue(res.headers, 'x-remember')?.trim();
     if (!value) return;
+    rememberWrites += 1;
     store.setState('remember', value === 'deleteMe' ? '' : value);
   }
 
@@ -215,18 +219,27 @@ export function createHttp(deps: HttpDeps) {
       return body;
     }
     takeSession(body);
-    // This answer's remember-me header is applied before any renewal starts: the renewal's own
-    // answer arrives later and must not be overwritten by this older value.
-    takeRemember(res);
-    if (body.result !== 'login') return body;
+    if (body.result !== 'login') {
+      takeRemember(res);
+      return body;
+    }
 
     store.setState('user', {});
     // The renewal attempt itself hands its "login" back to the call that started it, which alone
     // reports it: one toast and one relaunch, not two.
-    if (options.tryagain === false) return body;
+    if (options.tryagain === false) {
+      takeRemember(res);
+      return body;
+    }
     options.tryagain = false;
     options.remember = true;
+    // The renewal goes out with the value stored before this answer (a "deleteMe" here would
+    // leave it nothing to renew with). This older answer's header counts only when the renewal
+    // did not open a session with that value and no newer value has been stored meanwhile.
+    const writesBefore = rememberWrites;
     const answer = await request(options);
+    const renewed = isRecord(answer) && answer.result !== 'login';
+    if (!renewed && rememberWrites === writesBefore) takeRemember(res);
     if (isRecord(answer)) takeSession(answer);
     if (isRecord(answer) && answer.result === 'login') {
       const loginCheck = options.data?.loginCheck;

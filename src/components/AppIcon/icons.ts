@@ -27,6 +27,7 @@ import IconHelpCircleOutline from '~icons/mdi/help-circle-outline';
 import IconInformationOutline from '~icons/mdi/information-outline';
 import IconImage from '~icons/mdi/image';
 import IconCamera from '~icons/mdi/camera';
+import IconShareVariant from '~icons/mdi/share-variant';
 
 export const ICONS: Record<string, Component> = {
   'icon-shuaxin': IconRefresh,
@@ -56,4 +57,5 @@ export const ICONS: Record<string, Component> = {
   'icon-about': IconInformationOutline,
   'icon-image': IconImage,
   'icon-camera': IconCamera,
+  'icon-share': IconShareVariant,
 };

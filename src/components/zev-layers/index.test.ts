@@ -48,7 +48,7 @@ const read = (w: Drawer) =>
 
 const highlighted = (w: Drawer) => w.findAll('.van-grid-item.active').map((e) => e.attributes('data-testid'));
 
-const tap = (w: Drawer, id: string) => w.find(`[data-testid="layer-entry-${id}"]`).trigger('click');
+const tap = (w: Drawer, id: string) => w.find(`[data-testid="layer-entry-${id}"] button`).trigger('click');
 
 beforeEach(() => {
   shell.writes.length = 0;

@@ -27,6 +27,25 @@ function mountSlider(time?: TimeState) {
 const emittedPositions = (w: VueWrapper, list: TimeItem[]) =>
   (w.emitted('timeSelect') ?? []).map(([item]) => list.findIndex((t) => t.value === (item as TimeItem).value));
 
+/** A drag of the thumb that ends at slider position p, as the control kit reports it. */
+function release(w: VueWrapper, p: number): void {
+  const slider = w.findComponent(Slider);
+  slider.vm.$emit('dragStart');
+  slider.vm.$emit('update:modelValue', p);
+  slider.vm.$emit('dragEnd');
+}
+
+/** A tap on the track at slider position p of a list of n entries (the track is 110 px wide, 10 per step). */
+async function tapTrack(w: VueWrapper, p: number, n: number): Promise<void> {
+  const track = w.find('.van-slider');
+  const width = 10 * Math.max(1, n - 1);
+  (track.element as HTMLElement).getBoundingClientRect = () =>
+    ({ left: 0, top: 0, right: width, bottom: 2, width, height: 2, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
+  await track.trigger('click', { clientX: p * 10 });
+}
+
+const tapThumb = (w: VueWrapper) => w.find('.van-slider__button-wrapper').trigger('click');
+
 const playIcon = (w: VueWrapper) => w.find('[data-testid="time-play"]').findComponent(AppIcon).props('name');
 
 beforeEach(() => vi.useFakeTimers());
@@ -174,7 +193,7 @@ describe('zev-time-slider selection', () => {
     const w = mountSlider(time);
     await w.find('[data-testid="time-play"]').trigger('click');
     vi.advanceTimersByTime(1000);
-    w.findComponent(Slider).vm.$emit('change', 2);
+    release(w, 2);
     await nextTick();
     expect(emittedPositions(w, list)).toEqual([5, 9]);
     expect(time.curIndex).toBe(9);
@@ -190,9 +209,39 @@ describe('zev-time-slider selection', () => {
     const list = createList(12, order);
     const time = createTime(list, 0);
     const w = mountSlider(time);
-    w.findComponent(Slider).vm.$emit('change', p);
+    release(w, p);
     expect(emittedPositions(w, list)).toEqual([position]);
     expect(time.curIndex).toBe(position);
+  });
+
+  // The kit reports a change only for a new value; every one of these still selects.
+  it.each([
+    ['a drag released back at its starting position', (w: VueWrapper) => release(w, 8)],
+    ['a tap on the thumb', (w: VueWrapper) => tapThumb(w)],
+    ['a tap on the track at the current position', (w: VueWrapper) => tapTrack(w, 8, 12)],
+  ])('%s selects the current entry', async (_case, gesture) => {
+    const list = createList(12, 'newest-first');
+    const time = createTime(list, 3);
+    const w = mountSlider(time);
+    await gesture(w);
+    expect(emittedPositions(w, list)).toEqual([3]);
+    expect(time.curIndex).toBe(3);
+  });
+
+  it('a tap on the track selects the tapped position; the click that may follow a drag selects nothing more', async () => {
+    const list = createList(12, 'time-order');
+    const time = createTime(list, 0);
+    const w = mountSlider(time);
+    await tapTrack(w, 5, 12);
+    expect(emittedPositions(w, list)).toEqual([5]);
+    await w.find('.track').trigger('pointerdown');
+    release(w, 7);
+    await tapThumb(w);
+    expect(emittedPositions(w, list)).toEqual([5, 7]);
+    // the next gesture is a tap again
+    await w.find('.track').trigger('pointerdown');
+    await tapThumb(w);
+    expect(emittedPositions(w, list)).toEqual([5, 7, 7]);
   });
 
   it('opens the picker with every label, the current entry preselected, and confirms by value', async () => {
@@ -230,7 +279,9 @@ describe('zev-time-slider selection', () => {
     const w = mountSlider(createTime([], 0));
     await w.find('[data-testid="time-current"]').trigger('click');
     expect(w.findComponent(Picker).exists()).toBe(false);
-    w.findComponent(Slider).vm.$emit('change', 0);
+    release(w, 0);
+    await tapThumb(w);
+    await tapTrack(w, 0, 1);
     expect(w.emitted('timeSelect')).toBeUndefined();
   });
 });

@@ -73,3 +73,8 @@ export function setTitleBarColor(
 export function stopPullDownRefresh(page: Page | undefined = targetPage()): void {
   if (page) page.bar.refreshing = false;
 }
+
+/** Replaces the query of the calling screen's address in place (see PageStack.replaceQuery). */
+export function replacePageQuery(query: Query, page: Page | undefined = targetPage()): void {
+  if (page) activePageStack()?.replaceQuery(page, query);
+}

@@ -121,6 +121,8 @@ async function settle(): Promise<void> {
   }
 }
 
+const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
+
 type Resolve = (route: string) => Promise<Component | undefined>;
 
 function createHost<T extends HistoryPort>(tab: T, screens?: Record<string, Component>, resolve?: Resolve) {
@@ -244,17 +246,26 @@ describe('page stack: navigation and lifecycle', () => {
     expect(tab.appUrls()).toEqual(['> /pages/sys/home/index', '/pages/sys/user/index']);
   });
 
-  it('closes several screens at once with navigateBack(delta)', async () => {
+  it.each([
+    ['navigateBack(2)', () => navigateBack(2)],
+    ['navigateBack(5), more than the stack holds, which stops at home', () => navigateBack(5)],
+    ['a browser move back by two entries', (tab: FakeTab) => tab.go(-2)],
+  ])('closes two screens at once by %s', async (_how, back) => {
     const { log, wrapper, tab } = await startHost();
     await navigateTo('/pages/sys/user/index');
     await navigateTo('/pages/sys/user/info');
     await settle();
     log.length = 0;
-    navigateBack(2);
+    back(tab);
     await settle();
     expect(log).toEqual(['info:unload', 'user:unload', 'home:show']);
     expect(frames(wrapper)).toEqual(['> ' + HOME]);
-    expect(tab.index).toBe(1);
+    expect(tab.left).toBe(false);
+    expect(tab.appUrls()).toEqual(['> /pages/sys/home/index', '/pages/sys/user/index', '/pages/sys/user/info']);
+    // Home is the root again: the next back leaves.
+    navigateBack();
+    await settle();
+    expect(tab.left).toBe(true);
   });
 
   it('replaces the top screen with redirectTo, in the same history entry', async () => {
@@ -527,14 +538,32 @@ describe('page stack: app visibility and the title bar', () => {
     expect(page?.bar.title).toBe('长沙');
   });
 
-  it('closes the launch image once the first screen has been drawn', async () => {
-    const host = createHost(new FakeTab('/'));
-    expect(host.wrapper.find('[data-testid="launch"]').exists()).toBe(true);
-    await host.stack.start();
+  it('keeps the launch image up until the first screen has been drawn, then takes it down', async () => {
+    const launch = document.createElement('div');
+    launch.id = 'launch';
+    document.body.append(launch);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const log: string[] = [];
+    const host = createHost(new FakeTab('/'), undefined, async (route) => {
+      await held;
+      return route === HOME ? createProbe('home', log) : undefined;
+    });
+    void host.stack.start();
     await settle();
-    await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    await frame();
+    await frame();
+    // The screen's code has not arrived: nothing is drawn, the image stays.
+    expect(document.getElementById('launch')).toBe(launch);
+    expect(launch.classList.contains('closing')).toBe(false);
+    release();
     await settle();
-    expect(host.wrapper.find('[data-testid="launch"]').exists()).toBe(false);
+    expect(log).toEqual(['home:load {}', 'home:show', 'home:ready']);
+    await frame();
+    await frame();
+    expect(launch.classList.contains('closing')).toBe(true);
+    await new Promise((r) => setTimeout(r, 350));
+    expect(document.getElementById('launch')).toBeNull();
   });
 });
 
@@ -557,5 +586,53 @@ describe("page stack on the browser's own history", () => {
     await settle();
     expect(frames(wrapper)).toEqual(['> ' + HOME]);
     expect(window.location.pathname).toBe('/pages/sys/home/index');
+  });
+
+  it('closes two screens when the browser moves back by two entries', async () => {
+    window.history.replaceState(null, '', '/');
+    const { log, wrapper } = await startHost(browserHistory(window));
+    await navigateTo('/pages/sys/user/index');
+    await navigateTo('/pages/sys/user/info');
+    await settle();
+    log.length = 0;
+    window.history.go(-2);
+    await settle();
+    expect(log).toEqual(['info:unload', 'user:unload', 'home:show']);
+    expect(frames(wrapper)).toEqual(['> ' + HOME]);
+    expect(window.location.pathname).toBe('/pages/sys/home/index');
+  });
+});
+
+describe('page stack: a screen that keeps its view in its address', () => {
+  it('rewrites its own entry without a new one, and a reload opens it with that query', async () => {
+    const tab = new FakeTab('/');
+    const first = await startHost(tab);
+    const home = first.stack.pages[0];
+    first.stack.replaceQuery(home, { layer: 'live_et1', time: '2026/12/22 10:00' });
+    first.stack.replaceQuery(home, { layer: 'live_er1', time: '2026/12/22 11:00' });
+    await settle();
+    expect(tab.appUrls()).toEqual(['> /pages/sys/home/index?layer=live_er1&time=2026/12/22%2011:00']);
+    // back still leaves the app at once: no entry was added
+    first.wrapper.unmount();
+    first.stack.stop();
+    const { log } = await startHost(tab);
+    expect(log[0]).toBe('home:load {"layer":"live_er1","time":"2026/12/22 11:00"}');
+  });
+
+  it('leaves the entry alone while the screen is covered or after it closed', async () => {
+    const tab = new FakeTab('/');
+    const { stack } = await startHost(tab);
+    const home = stack.pages[0];
+    await navigateTo('/pages/sys/user/index');
+    await settle();
+    stack.replaceQuery(home, { layer: 'live_et1' });
+    await settle();
+    expect(tab.appUrls()).toEqual(['/pages/sys/home/index', '> /pages/sys/user/index']);
+    const user = stack.pages[1];
+    navigateBack();
+    await settle();
+    stack.replaceQuery(user, { x: '1' });
+    await settle();
+    expect(tab.appUrls()).toEqual(['> /pages/sys/home/index', '/pages/sys/user/index']);
   });
 });

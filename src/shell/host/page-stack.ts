@@ -44,7 +44,8 @@ export class Page {
   constructor(
     readonly id: number,
     readonly route: string,
-    readonly query: Readonly<Query>,
+    /** replaced only through the stack's replaceQuery, which keeps the history entry in step */
+    public query: Readonly<Query>,
     /** the address it was opened with, leading "/" and raw query */
     readonly url: string,
     readonly window: ResolvedWindow,
@@ -363,6 +364,17 @@ export class PageStack {
     this.pages.push(page);
     this.hist.replace(this.stateOf(page), this.addressOf(page));
     return this.attach(page);
+  }
+
+  /**
+   * Rewrites the address of a page in place, without a new history entry: a screen that keeps
+   * its view in its address (so it can be shared) calls this as the view changes. Only the page
+   * on top owns the current entry; a covered or closed page is left as it is.
+   */
+  replaceQuery(page: Page, query: Query): void {
+    if (page !== this.top || page.removed) return;
+    page.query = { ...query };
+    this.hist.replace(this.stateOf(page), this.addressOf(page));
   }
 
   /** Closes `delta` screens; on the root it leaves the app (nothing happens in a tab without earlier entries). */

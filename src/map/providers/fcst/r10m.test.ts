@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createR10mProvider, firstComingStep } from './r10m';
-import type { ImageCorners } from '../shared';
-import type { ProviderDeps } from '../shared';
+import { createR10mProvider, firstComingStep, hideFailedPictures } from './r10m';
+import type { ImageCorners, ProviderDeps } from '../shared';
 import { emptyTime, type MapData } from '../../types';
 import { DISTRICT_LAYERS, createBackend, createMap as createFakeMap, createProviderRequest, createProviderScreen, flush, type Answer, type QueuedAnswer } from '../test-fixtures';
 
@@ -128,9 +127,10 @@ describe('getData', () => {
     const provider = createR10mProvider({}, { api: backend.api, now: () => localMs(8, 0) });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const before = structuredClone(screen);
-    provider.getData(createRequest(provider), screen, emptyTime(), 'changeProduct');
+    const settled = provider.getData(createRequest(provider), screen, emptyTime(), 'changeProduct');
     await flush();
     expect(screen).toStrictEqual(before);
+    await expect(settled).resolves.toBe(false);
     warn.mockRestore();
   });
 });
@@ -155,6 +155,60 @@ describe('viewInit', () => {
 /** A map that records what the provider does with it; it starts with the region layers given. */
 const createMap = (regionLayers = DISTRICT_LAYERS) => createFakeMap({ regionLayers });
 
+/** What was drawn, without the subscriptions to the renderer's events. */
+const drawn = (log: unknown[][]) => log.filter((entry) => entry[0] !== 'on');
+
+/** A map whose events a test fires by hand; it records the visibility given to each layer. */
+function createEventedMap(layers: string[]) {
+  const handlers = new Map<string, Array<(e: unknown) => void>>();
+  const visibility: Array<[string, string]> = [];
+  const map = {
+    on(type: string, handler: (e: unknown) => void) {
+      handlers.set(type, [...(handlers.get(type) ?? []), handler]);
+    },
+    getLayer: (id: string) => (layers.includes(id) ? { id } : undefined),
+    setLayoutProperty: (id: string, _name: string, value: string) => visibility.push([id, value]),
+  };
+  const fire = (type: string, e: unknown) => handlers.get(type)?.forEach((h) => h(e));
+  return { map: map as unknown as Parameters<typeof hideFailedPictures>[0], fire, visibility, handlers };
+}
+
+describe('a picture that cannot be fetched', () => {
+  it('empties the layer until a picture of its own source has loaded again', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { map, fire, visibility } = createEventedMap(['data_r10m_raster']);
+    hideFailedPictures(map, 'r10m');
+    fire('error', { sourceId: 'data_r10m', error: new Error('404') });
+    const other = new Error('tile 404');
+    fire('error', { sourceId: 'district-tiles', error: other });
+    // Other errors are still logged as the renderer would without a listener.
+    expect(error.mock.calls).toEqual([[other]]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    error.mockRestore();
+    warn.mockRestore();
+    fire('sourcedata', { sourceId: 'data_r10m', sourceDataType: 'content' });
+    fire('sourcedata', { sourceId: 'gddt', sourceDataType: 'metadata' });
+    expect(visibility).toEqual([['data_r10m_raster', 'none']]);
+    fire('sourcedata', { sourceId: 'data_r10m', sourceDataType: 'metadata' });
+    expect(visibility).toEqual([
+      ['data_r10m_raster', 'none'],
+      ['data_r10m_raster', 'visible'],
+    ]);
+  });
+
+  it('subscribes once per map, however often the layer is drawn, and leaves a removed layer alone', () => {
+    const { map, fire, visibility, handlers } = createEventedMap([]);
+    hideFailedPictures(map, 'r10m');
+    hideFailedPictures(map, 'r10m');
+    expect([handlers.get('error')?.length, handlers.get('sourcedata')?.length]).toEqual([1, 1]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fire('error', { sourceId: 'data_r10m' });
+    expect(visibility).toEqual([]);
+    warn.mockRestore();
+  });
+});
+
 describe('setData', () => {
   const drawing = (deps: ProviderDeps = { r10mExtent: CORNERS }) => createR10mProvider({}, deps);
 
@@ -163,7 +217,7 @@ describe('setData', () => {
     const { log, context } = createMap();
     const [product] = provider.getSubList();
     provider.setData('r10m', product, context, 'http://pic.test/r10m/6.png');
-    expect(log).toStrictEqual([
+    expect(drawn(log)).toStrictEqual([
       ['addSource', 'data_r10m', { type: 'image', url: 'http://pic.test/r10m/6.png', coordinates: CORNERS }],
       [
         'addLayer',
@@ -175,7 +229,7 @@ describe('setData', () => {
 
     log.length = 0;
     provider.setData('r10m', product, context, 'http://pic.test/r10m/12.png');
-    expect(log).toStrictEqual([['updateImage', 'data_r10m', { url: 'http://pic.test/r10m/12.png', coordinates: CORNERS }]]);
+    expect(drawn(log)).toStrictEqual([['updateImage', 'data_r10m', { url: 'http://pic.test/r10m/12.png', coordinates: CORNERS }]]);
     expect(context.layers).toEqual(['data_r10m_raster']);
   });
 
@@ -183,7 +237,7 @@ describe('setData', () => {
     const provider = drawing();
     const { log, context } = createMap([]);
     provider.setData('r10m', provider.getSubList()[0], context, 'http://pic.test/r10m/6.png');
-    expect(log[1][2]).toBeUndefined();
+    expect(drawn(log)[1][2]).toBeUndefined();
     expect(context.layers).toEqual(['data_r10m_raster']);
   });
 

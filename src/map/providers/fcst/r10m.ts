@@ -1,7 +1,7 @@
 // The 10-minute precipitation forecast layer: one picture per step of the latest run laid over a
 // fixed rectangle of the map. The run is fetched once; stepping only swaps the picture.
 import dayjs from 'dayjs';
-import type { ImageSource, LayerSpecification } from 'maplibre-gl';
+import type { ImageSource, LayerSpecification, Map as MapLibreMap, MapSourceDataEvent } from 'maplibre-gl';
 import { HOUR_FORMAT, shortForm } from '../../time-list';
 import type { LayerProvider, SubProduct, TimeItem } from '../../types';
 import { publish, replaceSource, setTimeStateAt, sourceId, type ProviderDeps } from '../shared';
@@ -72,6 +72,37 @@ export function rasterLayer(layerId: string): LayerSpecification {
   };
 }
 
+// The maps that already hide the picture layer while its picture cannot be fetched.
+const watchedMaps = new WeakSet<MapLibreMap>();
+
+/**
+ * A picture that cannot be fetched leaves the layer empty: the renderer would otherwise keep the
+ * previous step's picture under the new time. The layer shows again once a picture has loaded.
+ * One pair of handlers per map, whatever the number of draws.
+ */
+export function hideFailedPictures(map: MapLibreMap, layerId: string): void {
+  if (watchedMaps.has(map)) return;
+  watchedMaps.add(map);
+  const source = sourceId(layerId);
+  const layer = rasterLayerId(layerId);
+  const show = (visible: boolean) => {
+    if (map.getLayer(layer)) map.setLayoutProperty(layer, 'visibility', visible ? 'visible' : 'none');
+  };
+  // A listener takes over the renderer's own logging of errors: other errors are still logged.
+  map.on('error', (e) => {
+    // The renderer names the source a failed load belongs to.
+    if ((e as { sourceId?: string }).sourceId !== source) {
+      console.error(e.error);
+      return;
+    }
+    console.warn(`${R10M}: the picture could not be loaded`, e.error);
+    show(false);
+  });
+  map.on('sourcedata', (e: MapSourceDataEvent) => {
+    if (e.sourceId === source && e.sourceDataType === 'metadata') show(true);
+  });
+}
+
 export function createR10mProvider(_region: unknown, deps: ProviderDeps): LayerProvider {
   const subList = createSubList();
   const now = deps.now ?? Date.now;
@@ -88,25 +119,25 @@ export function createR10mProvider(_region: unknown, deps: ProviderDeps): LayerP
         // A step of the loaded run: no request, only another picture.
         const position = timeList.indexOf(String(time.value));
         const entry = screen.time.timeList[position];
-        if (position < 0 || !entry || !dataList[position]) return;
+        if (position < 0 || !entry || !dataList[position]) return Promise.resolve(false);
         screen.time.curTime = entry;
         screen.time.curIndex = position;
         imagePath = dataList[position].path;
         publish(screen, request, imagePath, eventType);
-        return;
+        return Promise.resolve(true);
       }
 
       const product = request.product?.item;
       const fcst = deps.api?.productData?.fcst;
       if (!product || !fcst) {
         console.warn(`${R10M}: getData needs a chosen product and the backend calls`);
-        return;
+        return Promise.resolve(false);
       }
-      fcst(product.value, { fileExt: 'png' })
+      return fcst(product.value, { fileExt: 'png' })
         .then((answer) => {
           const steps = readSteps(answer);
           // A failed call changes nothing; the HTTP client has told the user.
-          if (!steps) return;
+          if (!steps) return false;
           dataList = steps;
           timeList = steps.map((s) => s.fcstTime);
           const list = stepTimeList(steps);
@@ -115,8 +146,12 @@ export function createR10mProvider(_region: unknown, deps: ProviderDeps): LayerP
           // A run without steps has no picture: the previous layer is cleared and nothing is drawn.
           imagePath = curIndex >= 0 ? steps[curIndex].path : undefined;
           publish(screen, request, imagePath ?? '', eventType);
+          return true;
         })
-        .catch((err: unknown) => console.warn(`${R10M}: the data could not be loaded`, err));
+        .catch((err: unknown) => {
+          console.warn(`${R10M}: the data could not be loaded`, err);
+          return false;
+        });
     },
 
     setData(layerId, _product, context, data) {
@@ -129,6 +164,7 @@ export function createR10mProvider(_region: unknown, deps: ProviderDeps): LayerP
       }
       const { map } = context;
       const id = sourceId(layerId);
+      hideFailedPictures(map, layerId);
       const existing = map.getSource(id) as ImageSource | undefined;
       if (existing) {
         existing.updateImage({ url, coordinates: corners });

@@ -212,10 +212,21 @@ describe('getData', () => {
     const { provider, screen, list } = await createLoaded('2023050110', failure);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const before = structuredClone({ time: screen.time, mapData: screen.mapData });
-    provider.getData(createRequest(list, 'er24'), screen, emptyTime(), 'changeProduct');
+    const settled = provider.getData(createRequest(list, 'er24'), screen, emptyTime(), 'changeProduct');
     await flush();
     expect({ time: screen.time, mapData: screen.mapData }).toStrictEqual(before);
+    // The home screen learns that the layer it asked for is not on the map.
+    await expect(settled).resolves.toBe(false);
     warn.mockRestore();
+  });
+
+  it('settles true once the data are on the screen', async () => {
+    const backend = createApi(createAnswer('2023050110'));
+    const provider = createProvider(backend.api);
+    const screen = createScreen();
+    const settled = provider.getData(createRequest(provider.getSubList()), screen, emptyTime(), 'changeProduct');
+    await expect(settled).resolves.toBe(true);
+    expect(screen.mapData.eventType).toBe('changeProduct');
   });
 
   it('applies answers in the order they arrive, the last one winning', async () => {

@@ -1,7 +1,12 @@
 // What the station layers (precipitation, temperature, severe weather) share: the query hour,
 // the answer's hour, the point features, the slider's entry, and on the view side the one
 // symbol layer over one GeoJSON source with its click popup.
-import type { ExpressionSpecification, GeoJSONSource, LayerSpecification, MapLayerMouseEvent } from 'maplibre-gl';
+import type {
+  ExpressionSpecification,
+  GeoJSONSource,
+  LayerSpecification,
+  MapLayerMouseEvent,
+} from 'maplibre-gl';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import type { ColorStop } from '../../colormap';
 import { getColorMap, toInterpolateExpression } from '../../colormap';
@@ -194,14 +199,14 @@ export function createStationProvider<A>(o: StationProviderOptions<A>, deps: Pro
       const pending = product && o.fetch(deps.api, product.value, time);
       if (!product || !pending) {
         console.warn(`${o.name}: getData needs a chosen product and the backend calls`);
-        return;
+        return Promise.resolve(false);
       }
       const chosen = time.value !== '';
-      pending
+      return pending
         .then((answer) => {
           const parsed = o.read(answer, !chosen);
           // A failed call changes nothing; the HTTP client has told the user.
-          if (!parsed) return;
+          if (!parsed) return false;
           const code = product.value;
           if (!chosen) timeList = o.sliderTimes(parsed, code);
           const list = timeListConvert(timeList, o.hours?.(code));
@@ -211,8 +216,12 @@ export function createStationProvider<A>(o: StationProviderOptions<A>, deps: Pro
           else setTimeState(screen, list, position);
           featureCollection = o.features(parsed);
           publish(screen, request, featureCollection, eventType);
+          return true;
         })
-        .catch((err: unknown) => console.warn(`${o.name}: the data could not be loaded`, err));
+        .catch((err: unknown) => {
+          console.warn(`${o.name}: the data could not be loaded`, err);
+          return false;
+        });
     },
 
     setData(layerId, product, context, data) {

@@ -65,7 +65,20 @@ describe('fillAreas', () => {
     expect(first.properties).not.toBe(oldProperties);
     expect(oldProperties).not.toHaveProperty('value');
     expect(areas.features.map((f) => f.properties.value)).toEqual([3.2, -1, -1]);
-    expect(first.properties).toStrictEqual({ ...oldProperties, value: 3.2 });
+    expect(first.properties).toStrictEqual({ ...oldProperties, value: 3.2, valueText: '3.2' });
+  });
+
+  it.each([
+    ['0.0', 0, '0.0'],
+    ['12.50', 12.5, '12.50'],
+    [' 6 ', 6, '6'],
+    [7, 7, '7'],
+    ['', -1, '-'],
+    ['9999', -1, '-'],
+    ['无', -1, '-'],
+  ])('keeps %j as the number %j for the fill and the text %j for labels and popups', (cell, value, text) => {
+    const areas = fillAreas(createAreas(), [createRow('文澜区', cell)]);
+    expect(areas.features[0].properties).toMatchObject({ value, valueText: text });
   });
 
   it('overwrites every value on the next load', () => {
@@ -83,14 +96,14 @@ describe('fillAreas', () => {
 });
 
 describe('labelPoints', () => {
-  it('places the name over the value ("-" when missing) at each centre, with the area position as idx', () => {
-    const areas = fillAreas(createAreas(), [createRow('文澜区', '3.2')]);
+  it('places the name over the value as written ("-" when missing) at each centre, with the area position as idx', () => {
+    const areas = fillAreas(createAreas(), [createRow('文澜区', '3.0')]);
     expect(labelPoints(areas)).toStrictEqual({
       type: 'FeatureCollection',
       features: [
         {
           type: 'Feature',
-          properties: { ...areas.features[0].properties, label: '文澜\r\n3.2', idx: 0 },
+          properties: { ...areas.features[0].properties, label: '文澜\r\n3.0', idx: 0 },
           geometry: { type: 'Point', coordinates: [113.98, 28.28] },
         },
         {
@@ -105,11 +118,12 @@ describe('labelPoints', () => {
 
 describe('area popup', () => {
   it.each([
-    [12.5, '面雨量: 12.5mm'],
-    [0, '面雨量: 0mm'],
-    [-1, '面雨量: -mm'],
-  ])('shows the name and the value %j as %j, as text', (value, line) => {
-    const block = arealPopupContent({ NAME_1: '<b>文澜区</b>', value }, 'mm');
+    ['12.5', '面雨量: 12.5mm'],
+    ['0.0', '面雨量: 0.0mm'],
+    ['-', '面雨量: -mm'],
+    [undefined, '面雨量: -mm'],
+  ])('shows the name and the value text %j as %j, as text', (valueText, line) => {
+    const block = arealPopupContent({ NAME_1: '<b>文澜区</b>', value: 0, valueText }, 'mm');
     expect([...block.children].map((l) => l.textContent)).toEqual(['<b>文澜区</b>', line]);
     expect(block.querySelector('b')).toBeNull();
   });

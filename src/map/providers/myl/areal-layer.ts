@@ -49,22 +49,30 @@ export function arealValue(cell: unknown): number {
   return Number.isFinite(n) && n < MISSING_VALUE ? n : NO_VALUE;
 }
 
+/** The rainfall as the backend wrote it ("0.0" stays "0.0"), or "-" where `arealValue` finds none. */
+export function arealText(cell: unknown): string {
+  return arealValue(cell) === NO_VALUE ? '-' : String(cell).trim();
+}
+
 /**
- * Writes each area's `value` from the first row that names it (position 1 against `NAME_1`),
- * in place: every feature gets a fresh copy of its properties with the value set.
+ * Writes each area's `value` (the number the fill is coloured by) and `valueText` (the text that
+ * labels and popups show, as the ranking screen shows it) from the first row that names it
+ * (position 1 against `NAME_1`), in place: every feature gets a fresh copy of its properties.
  */
 export function fillAreas(areas: AreaCollection, rows: unknown[]): AreaCollection {
   for (const feature of areas.features) {
     const name = feature.properties?.NAME_1;
     const row = rows.find((r): r is unknown[] => Array.isArray(r) && name !== undefined && r[1] === name);
-    feature.properties = { ...feature.properties, value: row ? arealValue(row[5]) : NO_VALUE };
+    const cell = row?.[5];
+    feature.properties = { ...feature.properties, value: arealValue(cell), valueText: arealText(cell) };
   }
   return areas;
 }
 
-/** The value as the map shows it: "-" for an area without one. */
-export function valueText(value: unknown): string {
-  return typeof value === 'number' && value !== NO_VALUE ? String(value) : '-';
+/** The value an area's label and popup show: its text, "-" for an area without one. */
+export function shownValue(properties: Record<string, unknown>): string {
+  const text = properties.valueText;
+  return typeof text === 'string' && text !== '' ? text : '-';
 }
 
 function isLonLat(v: unknown): v is [number, number] {
@@ -79,7 +87,7 @@ export function labelPoints(areas: FeatureCollection): FeatureCollection<Point> 
     if (!isLonLat(p.centerPoint)) return;
     features.push({
       type: 'Feature',
-      properties: { ...p, label: `${String(p.label ?? '')}\r\n${valueText(p.value)}`, idx },
+      properties: { ...p, label: `${String(p.label ?? '')}\r\n${shownValue(p)}`, idx },
       geometry: { type: 'Point', coordinates: [p.centerPoint[0], p.centerPoint[1]] },
     });
   });
@@ -93,7 +101,7 @@ export function arealPopupContent(properties: Record<string, unknown>, unit: str
   const name = document.createElement('div');
   name.textContent = String(properties.NAME_1 ?? '');
   const value = document.createElement('div');
-  value.textContent = `面雨量: ${valueText(properties.value)}${unit}`;
+  value.textContent = `面雨量: ${shownValue(properties)}${unit}`;
   block.append(name, value);
   return block;
 }
@@ -183,14 +191,14 @@ export function createArealProvider<A extends ArealAnswer>(
       const pending = o.fetch(deps.api, request.product?.item, time);
       if (!pending) {
         console.warn(`${o.name}: getData needs ${o.needs}`);
-        return;
+        return Promise.resolve(false);
       }
       const chosen = time.value !== '';
-      pending
+      return pending
         .then((answer) => {
           const run = o.read(answer, !chosen);
           // A failed call changes nothing; the HTTP client has told the user.
-          if (!run) return;
+          if (!run) return false;
           const areas = fillAreas(region.mylPolygon, run.rows);
           const curIndex = o.startAt(run, chosen);
           if (curIndex !== undefined) {
@@ -199,8 +207,12 @@ export function createArealProvider<A extends ArealAnswer>(
           }
           mylPolygon = areas;
           publish(screen, request, areas, eventType);
+          return true;
         })
-        .catch((err: unknown) => console.warn(`${o.name}: the data could not be loaded`, err));
+        .catch((err: unknown) => {
+          console.warn(`${o.name}: the data could not be loaded`, err);
+          return false;
+        });
     },
 
     setData(layerId, product, context, data) {

@@ -82,9 +82,10 @@ describe('getData', () => {
     await flush();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const before = structuredClone({ time: screen.time, mapData: screen.mapData, areas: region.mylPolygon });
-    provider.getData(createRequest(provider), screen, emptyTime(), 'changeProduct');
+    const settled = provider.getData(createRequest(provider), screen, emptyTime(), 'changeProduct');
     await flush();
     expect({ time: screen.time, mapData: screen.mapData, areas: region.mylPolygon }).toStrictEqual(before);
+    await expect(settled).resolves.toBe(false);
     warn.mockRestore();
   });
 });

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { init, use } from 'echarts/core';
+import { BarChart } from 'echarts/charts';
+import { GridComponent, TooltipComponent } from 'echarts/components';
+import { LegacyGridContainLabel } from 'echarts/features';
+import { SVGRenderer } from 'echarts/renderers';
 import type { StationEntry, TimeItem } from '@/map/types';
 import {
-  createBarOption,
   findStation,
   findTimeIndex,
   mergeRank,
@@ -11,7 +15,10 @@ import {
   rankTitle,
   seriesOption,
   seriesTitle,
+  type BarChartOption,
 } from './ranking';
+
+use([BarChart, GridComponent, TooltipComponent, LegacyGridContainLabel, SVGRenderer]);
 
 function createLiveTimes(): TimeItem[] {
   return [
@@ -29,65 +36,120 @@ function createEntries(labels: string[]): StationEntry[] {
   return labels.map((label, i) => ({ label, value: (i + 1) * 1.5 }));
 }
 
-describe('createBarOption', () => {
-  it('builds the horizontal bar option with the unit in the label template', () => {
-    expect(createBarOption(createEntries(['甲', '乙']), 'mm')).toEqual({
-      tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
-      grid: { top: 20, left: 20, right: 40, bottom: 20, containLabel: true },
-      xAxis: {
-        type: 'value',
-        boundaryGap: [0, '1%'],
-        splitLine: { show: false },
-        axisTick: { show: false },
-        axisLabel: { show: false },
-      },
-      yAxis: { type: 'category', data: ['甲', '乙'], splitLine: { show: false } },
-      series: [
-        {
-          type: 'bar',
-          data: [1.5, 3],
-          itemStyle: { color: '#12a3fc' },
-          label: { show: true, position: 'right', formatter: '{c} mm' },
-        },
-      ],
-    });
+interface Drawn {
+  /** the category labels, top to bottom */
+  categories: string[];
+  /** the bars, top to bottom, each with its value label as drawn */
+  bars: Array<{ x: number; y: number; width: number; height: number; fill: string; label: string }>;
+  /** every other text of the picture (axis values, legend, ...) */
+  otherTexts: string[];
+  /** drawn lines: axis lines and split lines */
+  lines: string[];
+}
+
+const WIDTH = 390;
+const HEIGHT = 500;
+
+/** Draws the option as the chart view would (same chart parts), as a picture, and reads it back. */
+function draw(option: BarChartOption): Drawn {
+  const chart = init(null as unknown as HTMLElement, undefined, { renderer: 'svg', ssr: true, width: WIDTH, height: HEIGHT });
+  try {
+    chart.setOption(option);
+    const svg = chart.renderToSVGString();
+    const texts = [...svg.matchAll(/<text [^>]*text-anchor="(\w+)"[^>]*translate\(([\d.]+) ([\d.]+)\)[^>]*>([^<]*)<\/text>/g)].map(
+      (m) => ({ anchor: m[1], x: Number(m[2]), y: Number(m[3]), text: m[4] }),
+    );
+    const bars = [...svg.matchAll(/<path d="M([\d.]+) ([\d.]+)l([\d.]+) 0l0 ([\d.]+)[^"]*" fill="(#\w+)" ecmeta_series_index/g)]
+      .map((m) => ({ x: Number(m[1]), y: Number(m[2]), width: Number(m[3]), height: Number(m[4]), fill: m[5] }))
+      .sort((a, b) => a.y - b.y);
+    const labelOf = (bar: { y: number; height: number }) =>
+      texts.find((t) => t.anchor === 'start' && Math.abs(t.y - (bar.y + bar.height / 2)) < 1);
+    const barLabels = bars.map(labelOf);
+    const categories = texts.filter((t) => t.anchor === 'end').sort((a, b) => a.y - b.y);
+    return {
+      categories: categories.map((t) => t.text),
+      bars: bars.map((b, i) => ({ ...b, label: barLabels[i]?.text ?? '' })),
+      otherTexts: texts.filter((t) => !categories.includes(t) && !barLabels.includes(t)).map((t) => t.text),
+      lines: [...svg.matchAll(/<path d="(M[\d.]+ [\d.]+L[\d.]+ [\d.]+)"/g)].map((m) => m[1]),
+    };
+  } finally {
+    chart.dispose();
+  }
+}
+
+const A_TO_E = [
+  { label: 'A', value: 4 },
+  { label: 'B', value: 3.1 },
+  { label: 'C', value: 2 },
+  { label: 'D', value: 0.5 },
+  { label: 'E', value: 0 },
+];
+
+describe('the chart of a ranking', () => {
+  it('draws A to E from the top down as horizontal bars as long as their amounts, each labelled with amount and unit', () => {
+    const drawn = draw(rankOption(A_TO_E, 'mm'));
+    expect(drawn.categories).toEqual(['A', 'B', 'C', 'D', 'E']);
+    expect(drawn.bars.map((b) => b.label)).toEqual(['4 mm', '3.1 mm', '2 mm', '0.5 mm', '0 mm']);
+    // Lengths in proportion to the amounts: the value axis starts at 0 with no gap.
+    const perMm = drawn.bars[0].width / 4;
+    drawn.bars.forEach((b, i) => expect(b.width).toBeCloseTo(A_TO_E[i].value * perMm, 0));
+    expect(new Set(drawn.bars.map((b) => b.x)).size).toBe(1);
+    expect(new Set(drawn.bars.map((b) => b.fill))).toEqual(new Set(['#12a3fc']));
+  });
+
+  it('keeps the entries it was given in their order', () => {
+    const entries = A_TO_E.map((e) => ({ ...e }));
+    rankOption(entries, 'mm');
+    expect(entries).toEqual(A_TO_E);
+  });
+
+  it('shows no value axis labels, no split lines and no legend: one axis line, the labels and the bars', () => {
+    const drawn = draw(rankOption(A_TO_E, 'mm'));
+    expect(drawn.otherTexts).toEqual([]);
+    expect(drawn.lines).toHaveLength(1);
+  });
+
+  it('lays the chart out 20 px from the top, bottom and left with the area names inside, 40 px from the right', () => {
+    const drawn = draw(rankOption([{ label: '东湖流域', value: 100 }, { label: '西溪', value: 50 }], 'mm'));
+    const [, x0, top, x1, bottom] = /^M([\d.]+) ([\d.]+)L([\d.]+) ([\d.]+)$/.exec(drawn.lines[0])!.map(Number);
+    expect([x0, Math.min(top, bottom), Math.max(top, bottom)]).toEqual([x1, 20, HEIGHT - 20]);
+    // The category axis stands right of the longest name (four characters of 12 px, then the
+    // labels' 8 px margin) drawn from 20 px; the bars start on it.
+    expect(Math.abs(x0 - (20 + 4 * 12 + 8))).toBeLessThanOrEqual(1);
+    for (const bar of drawn.bars) expect(Math.abs(bar.x - x0)).toBeLessThanOrEqual(1);
+    // Where the value axis ends, 40 px from the right: 1% above 100 mm, rounded up to the next axis step.
+    const pxPerMm = drawn.bars[0].width / 100;
+    expect((WIDTH - 40 - x0) / pxPerMm).toBeCloseTo(120, 0);
+  });
+
+  it('points the tooltip at the hovered row with a shadow', () => {
+    expect(rankOption(A_TO_E, 'mm').tooltip).toEqual({ trigger: 'axis', axisPointer: { type: 'shadow' } });
   });
 
   it.each([
-    ['a product without a unit', { unit: '' }, '{c} '],
-    ['no product chosen yet', null, '{c} '],
-    ['the areal rainfall product', { unit: 'mm' }, '{c} mm'],
-  ])('label template for %s', (_name, product, formatter) => {
-    const option = createBarOption(createEntries(['甲']), productUnit(product));
-    expect(option.series).toEqual([expect.objectContaining({ label: { show: true, position: 'right', formatter } })]);
+    ['a product without a unit', { unit: '' }, '1.5 '],
+    ['no product chosen yet', null, '1.5 '],
+    ['the areal rainfall product', { unit: 'mm' }, '1.5 mm'],
+  ])('labels a bar for %s', (_name, product, text) => {
+    expect(draw(rankOption([{ label: '甲', value: 1.5 }], productUnit(product))).bars.map((b) => b.label)).toEqual([text]);
   });
 });
 
-describe('rankOption and seriesOption', () => {
-  it('puts the first entry of a ranking at the top (the category axis runs upwards)', () => {
-    const entries = createEntries(['A', 'B', 'C', 'D', 'E']);
-    const option = rankOption(entries, 'mm');
-    expect(option.yAxis).toEqual({ type: 'category', data: ['E', 'D', 'C', 'B', 'A'], splitLine: { show: false } });
-    expect(option.series).toEqual([expect.objectContaining({ data: [7.5, 6, 4.5, 3, 1.5] })]);
-    // The caller's entries stay in their order: the screen keeps them as received.
-    expect(entries.map((e) => e.label)).toEqual(['A', 'B', 'C', 'D', 'E']);
-  });
-
-  it('keeps a series in the order given, the first step at the bottom', () => {
+describe('the chart of one area over time', () => {
+  it('draws the series in the order given, the first step at the bottom', () => {
     const series: StationEntry[] = [
       { label: '+1H', value: 0.2, initTime: '07/15 08:00' },
       { label: '+2H', value: 1.4, initTime: '07/15 08:00' },
       { label: '+3H', value: 0, initTime: '07/15 08:00' },
     ];
-    const option = seriesOption(series, 'mm');
-    expect(option.yAxis).toEqual({ type: 'category', data: ['+1H', '+2H', '+3H'], splitLine: { show: false } });
-    expect(option.series).toEqual([expect.objectContaining({ data: [0.2, 1.4, 0] })]);
+    const drawn = draw(seriesOption(series, 'mm'));
+    expect(drawn.categories).toEqual(['+3H', '+2H', '+1H']);
+    expect(drawn.bars.map((b) => b.label)).toEqual(['0 mm', '1.4 mm', '0.2 mm']);
   });
 
-  it('gives an empty chart for an empty series', () => {
-    const option = seriesOption([], 'mm');
-    expect(option.yAxis).toEqual({ type: 'category', data: [], splitLine: { show: false } });
-    expect(option.series).toEqual([expect.objectContaining({ data: [] })]);
+  it('draws nothing for an empty series', () => {
+    const drawn = draw(seriesOption([], 'mm'));
+    expect([drawn.categories, drawn.bars]).toEqual([[], []]);
   });
 });
 

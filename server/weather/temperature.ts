@@ -1,0 +1,103 @@
+// Air temperature: season, hour of day and the day's departure shared by the whole region,
+// a fixed offset of each place (height, latitude, ground), and the cooling of recent rain.
+import { DAY_MS, HOUR_MS, dayOfYear, localDayIndex, localDayStart, localHourOfDay } from './clock.js';
+import { seasonalTemperature, wetness } from './climate.js';
+import { byTimeOf, setBounded } from './bounded-map.js';
+import type { PointLike } from './area-sampling.js';
+import { normal, uniform } from './rng.js';
+
+export type PlaceLike = PointLike & { elevation: number };
+
+export interface HourlyRainSource {
+  hourlyRain(lon: number, lat: number, hourEndMs: number): number;
+  hourlyRainAt(points: readonly PointLike[], hourEndMs: number): Float64Array;
+}
+
+export interface TemperatureModel {
+  /** air temperature at the hour boundary `hourMs`, ℃, rounded to 0.1 */
+  temperature(place: PlaceLike, hourMs: number): number;
+  /** the same without the cooling of rain, ℃, rounded to 0.1 */
+  dryTemperature(place: PlaceLike, hourMs: number): number;
+  temperatureAt(places: readonly PlaceLike[], hourMs: number): Float64Array;
+}
+
+const S_TEMP_DAY = 13;
+const S_MICRO = 14;
+
+const round1 = (x: number): number => Math.round(x * 10) / 10;
+
+/** -1 at 06 local, +1 at 14:30, half-cosines between. */
+function diurnal(hourOfDay: number): number {
+  if (hourOfDay >= 6 && hourOfDay <= 14.5) return -Math.cos((Math.PI * (hourOfDay - 6)) / 8.5);
+  const since = (hourOfDay - 14.5 + 24) % 24;
+  return Math.cos((Math.PI * since) / 15.5);
+}
+
+/** Rain of the last two hours cools the air, by up to about 5 K. */
+function rainCooling(lastHour: number, hourBefore: number): number {
+  return 5 * (1 - Math.exp(-(lastHour + 0.5 * hourBefore) / 6));
+}
+
+export function createTemperatureModel(seed: number, rain: HourlyRainSource): TemperatureModel {
+  const hourTermCache = new Map<number, number>();
+  const placeTerms = new WeakMap<readonly PointLike[], Float64Array>();
+  const cache = new WeakMap<readonly PointLike[], Map<number, Float64Array>>();
+
+  /** Regional departure of the day from the season, ℃, blended between days. */
+  function dayAnomaly(tMs: number): number {
+    const x = (tMs - localDayStart(tMs)) / DAY_MS;
+    const day = localDayIndex(tMs);
+    const a = Math.max(-3, Math.min(3, 1.3 * normal(seed, S_TEMP_DAY, day)));
+    const b = Math.max(-3, Math.min(3, 1.3 * normal(seed, S_TEMP_DAY, day + 1)));
+    return a + (b - a) * x;
+  }
+
+  /** The part shared by every place at that hour: season, hour of day, the day's departure. */
+  function hourTerm(hourMs: number): number {
+    const cached = hourTermCache.get(hourMs);
+    if (cached !== undefined) return cached;
+    // December about 2-12 ℃, July about 26-35 ℃; wet days are cloudy: a smaller swing
+    const swing = 4.8 * (1 - 0.35 * wetness(seed, localDayIndex(hourMs)));
+    const value = seasonalTemperature(dayOfYear(hourMs)) + swing * diurnal(localHourOfDay(hourMs)) + dayAnomaly(hourMs);
+    return setBounded(hourTermCache, hourMs, value);
+  }
+
+  /** The fixed part of a place: height, latitude and a local offset of up to ±0.6 K (slope, ground). */
+  function placeTerm(p: PlaceLike): number {
+    const micro = 0.6 * (uniform(seed, S_MICRO, Math.round(p.lon * 1e4), Math.round(p.lat * 1e4)) * 2 - 1);
+    return -0.0065 * (p.elevation - 50) - 0.6 * (p.lat - 28.3) + micro;
+  }
+
+  function placeTermsOf(places: readonly PlaceLike[]): Float64Array {
+    let terms = placeTerms.get(places);
+    if (!terms) {
+      terms = Float64Array.from(places, placeTerm);
+      placeTerms.set(places, terms);
+    }
+    return terms;
+  }
+
+  function dryTemperature(p: PlaceLike, hourMs: number): number {
+    return round1(hourTerm(hourMs) + placeTerm(p));
+  }
+
+  function temperature(p: PlaceLike, hourMs: number): number {
+    const cooling = rainCooling(rain.hourlyRain(p.lon, p.lat, hourMs), rain.hourlyRain(p.lon, p.lat, hourMs - HOUR_MS));
+    return round1(hourTerm(hourMs) + placeTerm(p) - cooling);
+  }
+
+  function temperatureAt(places: readonly PlaceLike[], hourMs: number): Float64Array {
+    const byHour = byTimeOf(cache, places);
+    const cached = byHour.get(hourMs);
+    if (cached) return cached;
+    const last = rain.hourlyRainAt(places, hourMs);
+    const before = rain.hourlyRainAt(places, hourMs - HOUR_MS);
+    const terms = placeTermsOf(places);
+    const common = hourTerm(hourMs);
+    const values = new Float64Array(places.length);
+    for (let i = 0; i < places.length; i++) values[i] = round1(common + terms[i] - rainCooling(last[i], before[i]));
+    return setBounded(byHour, hourMs, values);
+  }
+
+  return { temperature, dryTemperature, temperatureAt };
+}
