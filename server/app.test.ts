@@ -255,6 +255,19 @@ describe('the session protocol', () => {
     expect(sessionRows(server)).toBe(1);
   });
 
+  it('lands a late call of the wave, repeated with the value the renewal already rotated to, in the same session', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const server = await createServer({ sessionIdleSeconds: 60 });
+    const login = await loginAs(server);
+    vi.setSystemTime(Date.now() + 120_000);
+    const early = await call(server.app, server.settings, { url: '/js/a/index', token: login.sessionid, remember: login.remember });
+    const rotated = String(early.headers['x-remember']);
+    const late = await call(server.app, server.settings, { url: '/js/a/index', token: login.sessionid, remember: rotated });
+    expect(json(late)).toMatchObject({ result: 'true', sessionid: json(early).sessionid });
+    expect(late.headers['x-remember']).toBe(rotated);
+    expect(sessionRows(server)).toBe(1);
+  });
+
   it('gives every login a new session id and ends the one it was made from', async () => {
     const server = await createServer();
     const first = await loginAs(server);

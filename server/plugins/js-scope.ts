@@ -64,7 +64,9 @@ export function sessionResolver(stores: Stores) {
     const earlier = renewals.get(key);
     if (earlier) {
       const session = sessions.find(earlier.sessionId, now);
-      return session?.userId != null ? { ...earlier, session } : undefined;
+      if (session?.userId != null) return { ...earlier, session };
+      // that session has ended since: the value renews as any value does
+      renewals.delete(key);
     }
     const token = remember.verify(presented, now);
     if (!token) return undefined;
@@ -72,6 +74,9 @@ export function sessionResolver(stores: Stores) {
     const session = sessions.loginAs(current, token.userId, rotated.id, now);
     const renewal = { sessionId: session.id, remember: rotated.token };
     renewals.set(key, renewal);
+    // A call of the same wave whose "login" answer came after this renewal had already stored the
+    // new value repeats with that value: it belongs in the same session, not in a rotation of its own.
+    renewals.set(hashSecret(rotated.token), renewal);
     return { ...renewal, session };
   }
 
