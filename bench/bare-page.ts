@@ -60,7 +60,8 @@ import * as maplibregl from '${BARE_PREFIX}maplibre-gl.mjs';
 const s = ${config};
 const maps = (window.__maps ??= []);
 const style = await (await fetch('${BARE_PREFIX}style.json')).json();
-const map = new maplibregl.Map({ container: 'map', style, center: s.center, zoom: s.zoom, attributionControl: false });
+// The renderer's own attribution text stays: a map canvas alone gives Lighthouse no contentful paint.
+const map = new maplibregl.Map({ container: 'map', style, center: s.center, zoom: s.zoom });
 maps.push(map);
 window.__bareMap = map;
 if (s.sourceId && s.dataUrl) {

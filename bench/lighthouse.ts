@@ -75,6 +75,11 @@ async function main(): Promise<void> {
           if (!result) throw new Error(`lighthouse gave no result for ${name}`);
           const { lhr } = result;
           if (lhr.runtimeError) console.log(`  ${name} run ${i + 1}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+          // a category without a score names the audits that could not run
+          const broken = Object.values(lhr.audits).filter((a) => a.scoreDisplayMode === 'error');
+          if (CATEGORIES.some((id) => lhr.categories[id]?.score == null)) {
+            console.log(`  ${name} run ${i + 1}: no score; audits in error: ${broken.map((a) => `${a.id} (${a.errorMessage})`).slice(0, 5).join('; ') || 'none'}; categories ${Object.keys(lhr.categories).join(', ')}`);
+          }
           const score = (id: string) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100);
           const failing: string[] = [];
           for (const id of ['accessibility', 'best-practices']) {
