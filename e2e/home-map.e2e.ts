@@ -2,6 +2,7 @@
 // product switcher, full-screen mode, popups and coming back from another screen.
 import type { Page, Request } from '@playwright/test';
 import { test, expect, waitForMap, pointOf, baseUrl } from './support';
+import { createAccount, expectTopRoute, loginWithPassword } from './accounts-kit';
 import { E2E_LATEST_HOUR } from './clock';
 
 const short = (t: string) => t.slice(5);
@@ -227,11 +228,13 @@ test.describe('the layers drawer and the product switcher', () => {
 
 test.describe('leaving and coming back', () => {
   test('leaving the screen stops playback', async ({ page }) => {
+    // logged in, so that the user centre the avatar opens stays over the map
+    await loginWithPassword(page, await createAccount());
     const calls = await openHome(page);
     await page.getByTestId('time-play').click();
     await expect(page.getByTestId('time-current')).toHaveText('07/14 23:00');
     await page.getByTestId('avatar').click();
-    await expect(page.getByText('该页面暂未开放')).toBeVisible();
+    await expectTopRoute(page, 'pages/sys/user/index');
     const atLeave = calls.length;
     await page.waitForTimeout(2500);
     expect(calls.length).toBe(atLeave);
@@ -240,6 +243,7 @@ test.describe('leaving and coming back', () => {
   });
 
   test('coming back after choosing 24h shows 1h again at the latest time', async ({ page }) => {
+    await loginWithPassword(page, await createAccount());
     await openHome(page);
     await page.locator('.zev-product .entry', { hasText: '24h' }).click();
     await expect(page.locator('.zev-product .entry.active')).toHaveText('24h');
@@ -248,7 +252,7 @@ test.describe('leaving and coming back', () => {
     await page.locator('.van-picker__confirm').click();
     await expect(page.getByTestId('time-current')).toHaveText('07/15 03:00');
     await page.getByTestId('avatar').click();
-    await expect(page.getByText('该页面暂未开放')).toBeVisible();
+    await expectTopRoute(page, 'pages/sys/user/index');
     await page.goBack();
     await expect(page.locator('.zev-product .entry.active')).toHaveText('1h');
     await expect(page.getByTestId('time-current')).toHaveText(short(E2E_LATEST_HOUR));

@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, waitForMap, mapSnapshot, baseUrl } from './support';
 import { E2E_WEATHER_NOW } from './clock';
+import { createAccount, expectTopRoute, loginWithPassword } from './accounts-kit';
 
 async function openHome(page: Page): Promise<void> {
   await page.goto(baseUrl() + '/');
@@ -238,15 +239,23 @@ test.describe('10-minute forecast', () => {
   test('after the map is created anew, it gets the same picture with a fresh "?v=" suffix', async ({ page }) => {
     await page.clock.install({ time: new Date(E2E_WEATHER_NOW) });
     await page.clock.resume();
+    await loginWithPassword(page, await createAccount());
     await openHome(page);
     await chooseLayer(page, 'r10m');
     await expect(page.getByTestId('time-current')).toHaveText('07/15 10:10 +20分钟');
-    // An ended session that cannot be renewed relaunches the app; the layer's data stay with the app.
+    // An answer "login" that cannot be renewed relaunches the app to the login screen; its probe
+    // finds the session alive and relaunches home, with a new map. The layer's data stay with the app.
+    let answerProbe: () => void = () => {};
+    const probeHeld = new Promise<void>((r) => (answerProbe = r));
+    await page.route('**/js/a/index?loginCheck=true*', async (route) => {
+      await probeHeld;
+      await route.continue();
+    });
     await page.route('**/ost/productData/fcst/**', (route) =>
       route.fulfill({ json: { result: 'login', message: '未登录或登录超时。请重新登录，谢谢！' } }),
     );
     await page.getByTestId('refresh').click();
-    await expect(page.getByText('该页面暂未开放')).toBeVisible();
+    await expectTopRoute(page, 'pages/sys/login/index');
     await page.unroute('**/ost/productData/fcst/**');
     // Hold the new map's sprite so its load comes after the layer's fresh answer.
     let release: () => void = () => {};
@@ -256,7 +265,7 @@ test.describe('10-minute forecast', () => {
       await route.continue();
     });
     const fcst = page.waitForResponse((r) => r.url().includes('/ost/productData/fcst/'));
-    await page.getByText('返回').click();
+    answerProbe();
     await fcst;
     release();
     await waitForMap(page);

@@ -18,7 +18,10 @@ import { dictDataRoutes } from './routes/dict-data.js';
 import { upgradeRoutes } from './routes/upgrade.js';
 import { RELAY_PATH, categoryDataRoutes, relayCategoryDataRoutes } from './routes/category-data.js';
 import { NMC_IMAGE_PATH, NMC_WEB_PATH, radarImageRoutes } from './routes/radar-images.js';
+import { catalogueAnswerRoutes, catalogueIconRoutes, productPictureRoutes } from './routes/products.js';
 import { addSessionId } from './routes/envelope.js';
+import { createAccountServices } from './routes/account-limits.js';
+import { accountServiceRoutes } from './routes/account-services.js';
 import { installErrorHandler } from './plugins/errors.js';
 import { installFormBody } from './plugins/form-body.js';
 import { installRateLimits } from './plugins/login-limits.js';
@@ -139,8 +142,10 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
         js.addHook('onRequest', sessionResolver(stores));
         js.addHook('onSend', addSessionId);
 
-        await validCodeRoutes(js, deps);
+        const accountServices = createAccountServices(settings, stores, db);
+        await validCodeRoutes(js, deps, accountServices.limits.captchaCheckPerSession);
         await upgradeRoutes(js, settings);
+        await accountServiceRoutes(js, accountServices, ADMIN_PATH);
         await js.register(
           async (admin) => {
             await accountAdminRoutes(admin, deps);
@@ -149,6 +154,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
             await weatherRoutes(admin, ctx);
             await arealRoutes(admin, ctx);
             await categoryDataRoutes(admin, ctx);
+            await catalogueAnswerRoutes(ctx, '/api/zev/rest')(admin);
           },
           { prefix: ADMIN_PATH },
         );
@@ -161,9 +167,15 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
 
     // the weather service's hosts: fetched by image elements and plain requests, without the app's headers
     await app.register(async (relay) => relayCategoryDataRoutes(relay, ctx), { prefix: RELAY_PATH });
+    await app.register(catalogueAnswerRoutes(ctx), { prefix: RELAY_PATH });
+    await app.register(catalogueIconRoutes(), { prefix: RELAY_PATH });
     const radarImages = radarImageRoutes(ctx);
     await app.register(radarImages, { prefix: NMC_WEB_PATH });
     await app.register(radarImages, { prefix: NMC_IMAGE_PATH });
+    await app.register(catalogueAnswerRoutes(ctx), { prefix: NMC_WEB_PATH });
+    const productPictures = productPictureRoutes(ctx);
+    await app.register(productPictures, { prefix: NMC_WEB_PATH });
+    await app.register(productPictures, { prefix: NMC_IMAGE_PATH });
 
     await registerStaticFiles(app, settings);
     return app;

@@ -56,6 +56,8 @@ export interface ServerSettings {
   connectionTimeoutMs: number;
   /** pino level: fatal, error, warn, info, debug, trace or silent */
   logLevel: string;
+  /** serve the drill text product of hostile markup, for checking the app's sanitising */
+  productDrill: boolean;
 }
 
 export function loadSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
@@ -86,6 +88,7 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30_000),
     connectionTimeoutMs: int('CONNECTION_TIMEOUT_MS', 75_000),
     logLevel: text('LOG_LEVEL', 'info'),
+    productDrill: ['1', 'true'].includes(text('PRODUCT_DRILL', '').toLowerCase()),
   };
   return { ...base, ...overrides };
 }

@@ -22,7 +22,7 @@ describe('applyMigrations', () => {
     const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(
       (row) => row.name,
     );
-    expect(tables).toEqual(['login_failures', 'migrations', 'remember_tokens', 'sessions', 'sms_outbox', 'users']);
+    expect(tables).toEqual(['app_comments', 'file_entities', 'file_uploads', 'login_failures', 'migrations', 'remember_tokens', 'sessions', 'sms_codes', 'sms_outbox', 'users']);
   });
 
   it('applies only the migrations added since the last start, in id order', () => {

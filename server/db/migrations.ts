@@ -72,6 +72,65 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX sms_outbox_mobile ON sms_outbox(mobile, created_at);
     `,
   },
+  {
+    id: 2,
+    name: 'sms codes, uploads and feedback',
+    sql: `
+      -- An SMS code is good for one number, one purpose and the session that asked for it; only its
+      -- hash is kept here (the clear text went to the outbox, which stands in for the phone).
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        session_hash TEXT NOT NULL,
+        login_code TEXT NOT NULL DEFAULT '',
+        user_name TEXT NOT NULL DEFAULT '',
+        code_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER,
+        misses INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX sms_codes_mobile ON sms_codes(mobile, purpose, created_at);
+      CREATE INDEX sms_codes_session ON sms_codes(session_hash, purpose, created_at);
+
+      -- One row per stored file content; the name on disk is made by the server.
+      CREATE TABLE file_entities (
+        id INTEGER PRIMARY KEY,
+        md5 TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        content_type TEXT NOT NULL,
+        stored_name TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX file_entities_md5 ON file_entities(md5);
+
+      -- One row per attachment: a user's file for one record; "pending" until its bytes arrive.
+      CREATE TABLE file_uploads (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        entity_id INTEGER REFERENCES file_entities(id),
+        md5 TEXT NOT NULL,
+        file_name TEXT NOT NULL,
+        biz_key TEXT NOT NULL DEFAULT '',
+        biz_type TEXT NOT NULL,
+        status TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX file_uploads_user_md5 ON file_uploads(user_id, md5);
+      CREATE INDEX file_uploads_biz ON file_uploads(biz_key, biz_type);
+
+      CREATE TABLE app_comments (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        category TEXT NOT NULL,
+        content TEXT NOT NULL,
+        contact TEXT NOT NULL,
+        device_info TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the ids applied. */

@@ -2,6 +2,18 @@
 // and builds their records from the weather model; the category routes ask the families in order.
 import type { ServerContext } from '../context.js';
 import { radarFamily } from './radar.js';
+import { radarOverviewFamily } from './radar-overview.js';
+import { precipitationFamily } from './precipitation.js';
+import { temperatureFamily } from './temperature.js';
+import { windFamily } from './wind.js';
+import { visibilityFamily } from './visibility.js';
+import { convectionFamily } from './convection.js';
+import { soilMoistureFamily } from './soil-moisture.js';
+import { satelliteFamily } from './satellite.js';
+import { weatherChartFamily } from './weather-chart.js';
+import { warningFamily } from './warnings.js';
+import { textFamily } from './text-products.js';
+import { drillFamily } from './drill.js';
 
 export interface CategoryMenuEntry {
   id: string;
@@ -33,8 +45,25 @@ export interface CategoryFamily {
   categoryData(ctx: ServerContext, categoryId: string): CategoryDataRecord;
 }
 
-/** Every family the stand-in serves; a family adds itself here. */
-export const CATEGORY_FAMILIES: CategoryFamily[] = [radarFamily];
+/**
+ * Every family the stand-in serves; a family adds itself here. Radar comes last: it owns every id
+ * of 32 hexadecimal digits by form, and some catalogue series have ids of that form too.
+ */
+export const CATEGORY_FAMILIES: CategoryFamily[] = [
+  radarOverviewFamily,
+  precipitationFamily,
+  temperatureFamily,
+  windFamily,
+  visibilityFamily,
+  convectionFamily,
+  soilMoistureFamily,
+  satelliteFamily,
+  weatherChartFamily,
+  warningFamily,
+  textFamily,
+  drillFamily,
+  radarFamily,
+];
 
 export function findFamily(categoryId: string, families: readonly CategoryFamily[] = CATEGORY_FAMILIES): CategoryFamily | undefined {
   return families.find((family) => family.owns(categoryId));

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import svgCaptcha from 'svg-captcha';
 import type { Stores } from '../db/stores.js';
 import { toUserRecord, type UserRow } from '../db/users.js';
+import type { WindowLimiter } from '../db/window-limits.js';
 import type { Session } from '../session.js';
 import type { ServerSettings } from '../settings.js';
 import { DELETE_ME, headerText } from '../plugins/js-scope.js';
@@ -157,7 +158,7 @@ export async function accountAdminRoutes(app: FastifyInstance, deps: AccountDeps
  * itself (no app headers): a new text each call, kept in that session. With "validCode" it is an
  * ordinary call that answers the text "true" or "false" and leaves the captcha in place.
  */
-export async function validCodeRoutes(app: FastifyInstance, deps: AccountDeps): Promise<void> {
+export async function validCodeRoutes(app: FastifyInstance, deps: AccountDeps, checksPerSession?: WindowLimiter): Promise<void> {
   const { sessions } = deps.stores;
   app.get<{ Querystring: ValidCodeQuery }>(
     '/validCode',
@@ -183,7 +184,11 @@ export async function validCodeRoutes(app: FastifyInstance, deps: AccountDeps): 
     async (request, reply) => {
       const session = request.session;
       if (request.query.validCode !== undefined) {
-        const right = session !== null && sessions.checkCaptcha(session, request.query.validCode, false);
+        // past the limit the answer is the call's own "false", without looking at the text
+        const right =
+          session !== null &&
+          (checksPerSession?.take(session.idHash) ?? true) &&
+          sessions.checkCaptcha(session, request.query.validCode, false);
         return reply.type('text/plain; charset=utf-8').send(right ? 'true' : 'false');
       }
       if (!session) return reply.code(404).send(fail(MESSAGES.noSession));

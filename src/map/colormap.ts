@@ -160,3 +160,42 @@ export function bandColor(scale: readonly ColorStop[], value: number): string | 
   }
   return color;
 }
+
+// Scales of the product maps only (no map layer uses them): bands, as with radarDbz.
+
+/** Wind speed, m/s, by wind force. */
+export const windSpeed = stops([
+  [0.3, '1级', '#e6f5ff'],
+  [1.6, '2级', '#c2e6fa'],
+  [3.4, '3级', '#8fd0f2'],
+  [5.5, '4级', '#5bc0a8'],
+  [8, '5级', '#9ad35a'],
+  [10.8, '6级', '#f2d63d'],
+  [13.9, '7级', '#f5a623'],
+  [17.2, '8级', '#ee6a2d'],
+  [20.8, '9级', '#d0312d'],
+  [24.5, '≥10级', '#8e1b4f'],
+]);
+
+/** Visibility, km: the worse the darker. */
+export const visibilityKm = stops([
+  [0, '<0.2', '#5b2a86'],
+  [0.2, '0.2', '#8c4fbf'],
+  [0.5, '0.5', '#b77fd6'],
+  [1, '1', '#d6a8e6'],
+  [2, '2', '#f0cfe8'],
+  [5, '5', '#fbe9d7'],
+  [10, '10', '#fdf7e7'],
+  [20, '≥20', '#ffffff'],
+]);
+
+/** Relative soil moisture, %. */
+export const soilMoisture = stops([
+  [0, '<40', '#b5651d'],
+  [40, '40', '#dea05a'],
+  [50, '50', '#f4d28a'],
+  [60, '60', '#d8efb0'],
+  [70, '70', '#8fd48a'],
+  [80, '80', '#3fae6a'],
+  [90, '≥90', '#1d7a8c'],
+]);

@@ -65,6 +65,7 @@ describe('screens table', () => {
       'pages/sys/weather/weather',
       'pages/sys/product/image',
       'pages/sys/myl/index',
+      'pages/sys/product/text',
     ]);
   });
 

@@ -73,6 +73,10 @@ export const SCREENS: readonly ScreenEntry[] = [
   { route: 'pages/sys/product/image', title: '', options: { pullDownRefresh: false } },
   { route: 'pages/sys/myl/index', title: '', options: { pullDownRefresh: false } },
   { route: 'pages/sys/weather/cityList', title: '城市选择', options: { pullDownRefresh: false } },
+  // The product catalogue opens these two addresses too: a featured text product (titled at run
+  // time, like the image screen) and the map demonstration, which hands over to the temperature maps.
+  { route: 'pages/sys/product/text', title: '', options: { pullDownRefresh: false } },
+  { route: 'pages/obs/temperature/index', title: '地图演示', options: { pullDownRefresh: false } },
 ];
 
 export const ENTRY_ROUTE = SCREENS[0].route;

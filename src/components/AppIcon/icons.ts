@@ -27,6 +27,15 @@ import IconHelpCircleOutline from '~icons/mdi/help-circle-outline';
 import IconInformationOutline from '~icons/mdi/information-outline';
 import IconImage from '~icons/mdi/image';
 import IconCamera from '~icons/mdi/camera';
+import IconTicketPercent from '~icons/mdi/ticket-percent-outline';
+import IconChat from '~icons/mdi/chat-outline';
+import IconPhone from '~icons/mdi/phone-outline';
+import IconBookmark from '~icons/mdi/bookmark-outline';
+import IconAlertCircle from '~icons/mdi/alert-circle-outline';
+import IconClock from '~icons/mdi/clock-outline';
+import IconVolume from '~icons/mdi/volume-high';
+import IconHome from '~icons/mdi/home-outline';
+import IconMenuDown from '~icons/mdi/menu-down';
 import IconShareVariant from '~icons/mdi/share-variant';
 
 export const ICONS: Record<string, Component> = {
@@ -57,5 +66,18 @@ export const ICONS: Record<string, Component> = {
   'icon-about': IconInformationOutline,
   'icon-image': IconImage,
   'icon-camera': IconCamera,
+  // the account screens' row icons and the help and message groups' icons
+  coupon: IconTicketPercent,
+  chat: IconChat,
+  phone: IconPhone,
+  bookmark: IconBookmark,
+  account: IconAccount,
+  lock: IconLock,
+  'error-circle': IconAlertCircle,
+  clock: IconClock,
+  bell: IconBellOutline,
+  volume: IconVolume,
+  home: IconHome,
+  'arrow-down-fill': IconMenuDown,
   'icon-share': IconShareVariant,
 };

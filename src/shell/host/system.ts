@@ -171,3 +171,16 @@ export async function readFileBytes(file: Blob | string): Promise<Uint8Array> {
   }
   return new Uint8Array(await file.arrayBuffer());
 }
+
+/** The address that opens the phone's sound settings on a platform; none on the web. */
+export function soundSettingsAddress(platform: Platform): string | undefined {
+  if (platform === 'ios') return 'app-settings://';
+  if (platform === 'android') return 'intent:#Intent;action=android.settings.SOUND_SETTINGS;end';
+  return undefined;
+}
+
+/** Hands the sound settings' address to the system (a fixed address of ours, not one from outside). */
+export function openSoundSettings(platform: Platform, win: Window = window): void {
+  const address = soundSettingsAddress(platform);
+  if (address) win.location.href = address;
+}

@@ -33,10 +33,10 @@ let currentToast: ToastWrapperInstance | undefined;
 let currentLoading: ToastWrapperInstance | undefined;
 
 /** A short text message in the middle of the screen; a newer toast replaces the one showing. */
-export function toast(title: string): void {
+export function toast(title: string, durationMs = TOAST_MS): void {
   log({ kind: 'toast', title });
   currentToast?.close();
-  currentToast = showToast({ message: title, type: 'text', duration: TOAST_MS, forbidClick: false });
+  currentToast = showToast({ message: title, type: 'text', duration: durationMs, forbidClick: false });
 }
 
 /** The loading indicator over a mask that takes every touch until hideLoading. */
