@@ -73,11 +73,14 @@ test.describe('home map', () => {
     await page.goto(baseUrl() + '/');
     await waitForMap(page);
     const app = page;
-    await expect.poll(async () => (await pointOf(app, 'cityLocation'))[0]).toBeGreaterThan(113);
-    const [lon, lat] = await pointOf(app, 'cityLocation');
-    // GCJ02 of the phone's WGS84 fix (114.0, 28.3) lies a few hundred metres off.
-    expect(Math.abs(lon - 114.0)).toBeLessThan(0.02);
-    expect(Math.abs(lat - 28.3)).toBeLessThan(0.02);
+    // GCJ02 of the phone's WGS84 fix (114.0, 28.3) lies a few hundred metres off; the marker may
+    // first show the region's default location, which is a town a few km away
+    await expect
+      .poll(async () => {
+        const [lon, lat] = await pointOf(app, 'cityLocation');
+        return Math.abs(lon - 114.0) < 0.02 && Math.abs(lat - 28.3) < 0.02;
+      })
+      .toBe(true);
     expect((await mapSnapshot(app)).zoom).toBeLessThan(12);
   });
 

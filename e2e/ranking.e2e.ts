@@ -52,7 +52,7 @@ test.describe('ranking screen', () => {
     const opened = rankCalls.slice(before).map((q) => new URLSearchParams(q).get('obsTime'));
     // first the provider's default time, to learn the time list, then the time of the home screen
     expect(opened).toEqual(['', '2026/07/15 10:00']);
-    await expect.poll(async () => (await chartOption(page))?.yAxis[0].data.length ?? 0).toBeGreaterThan(0);
+    await expect.poll(async () => (await chartOption(page))?.yAxis?.[0]?.data?.length ?? 0).toBeGreaterThan(0);
     const option = (await chartOption(page)) as ChartOption;
     const last = answers.at(-1)?.body.dataList ?? [];
     // the category axis runs upwards: its last entry stands at the top

@@ -4,63 +4,16 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { PNG } from 'pngjs';
-import { encodeJpeg } from './jpeg-encoder';
+import jpeg from 'jpeg-js';
+import { hexRgb, mixRgb } from '../src/map/colormap';
+import { circle, intersect, polygon, polyline, roundRect, union, type Sdf as Shape } from '../server/drawing/sdf';
 import { createRng } from '../server/weather/rng';
 
 type RGB = [number, number, number];
-/** Signed distance to a shape's edge in pixels, negative inside. */
-type Shape = (x: number, y: number) => number;
 type Paint = RGB | ((x: number, y: number) => RGB);
 
-const rgb = (hex: string): RGB => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as RGB;
-const mix = (a: RGB, b: RGB, t: number): RGB => [0, 1, 2].map((i) => a[i] + (b[i] - a[i]) * t) as RGB;
-
-
-// ---- shapes ----
-const circle = (cx: number, cy: number, r: number): Shape => (x, y) => Math.hypot(x - cx, y - cy) - r;
-const roundRect =
-  (x0: number, y0: number, x1: number, y1: number, r: number): Shape =>
-  (x, y) => {
-    const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
-    const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
-    const inside = Math.min(Math.max(x0 + r - x, x - (x1 - r), y0 + r - y, y - (y1 - r)), 0);
-    return Math.hypot(dx, dy) - r + inside;
-  };
-const union = (...shapes: Shape[]): Shape => (x, y) => Math.min(...shapes.map((s) => s(x, y)));
-const intersect = (...shapes: Shape[]): Shape => (x, y) => Math.max(...shapes.map((s) => s(x, y)));
-
-function segmentDistance(x: number, y: number, ax: number, ay: number, bx: number, by: number): number {
-  const vx = bx - ax;
-  const vy = by - ay;
-  const t = Math.max(0, Math.min(1, ((x - ax) * vx + (y - ay) * vy) / (vx * vx + vy * vy || 1)));
-  return Math.hypot(x - ax - vx * t, y - ay - vy * t);
-}
-
-/** A stroked open line through the points. */
-const polyline =
-  (points: Array<[number, number]>, width: number): Shape =>
-  (x, y) => {
-    let d = Infinity;
-    for (let i = 1; i < points.length; i++) {
-      d = Math.min(d, segmentDistance(x, y, ...points[i - 1], ...points[i]));
-    }
-    return d - width / 2;
-  };
-
-/** A filled polygon (even-odd). */
-const polygon =
-  (points: Array<[number, number]>): Shape =>
-  (x, y) => {
-    let d = Infinity;
-    let inside = false;
-    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-      const [xi, yi] = points[i];
-      const [xj, yj] = points[j];
-      d = Math.min(d, segmentDistance(x, y, xi, yi, xj, yj));
-      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-    }
-    return inside ? -d : d;
-  };
+const rgb = hexRgb;
+const mix = mixRgb;
 
 /** A raindrop: a round body with a pointed top. */
 const drop =
@@ -386,7 +339,7 @@ function writePng(path: string, raster: Raster): void {
 
 function writeJpeg(path: string, raster: Raster): void {
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, encodeJpeg(raster.rgba(), raster.width, raster.height, 92));
+  writeFileSync(path, jpeg.encode({ data: raster.rgba(), width: raster.width, height: raster.height }, 92).data);
   console.log(`wrote ${path}`);
 }
 

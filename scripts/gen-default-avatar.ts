@@ -1,7 +1,7 @@
 // Draws the backend's default avatar (a head-and-shoulders silhouette) into
 // server/assets/static/images/user1.jpg.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { encodeJpeg } from './jpeg-encoder';
+import jpeg from 'jpeg-js';
 
 const SIZE = 160;
 const rgba = new Uint8Array(SIZE * SIZE * 4);
@@ -25,5 +25,5 @@ for (let y = 0; y < SIZE; y++) {
 }
 
 mkdirSync('server/assets/static/images', { recursive: true });
-writeFileSync('server/assets/static/images/user1.jpg', encodeJpeg(rgba, SIZE, SIZE, 90));
+writeFileSync('server/assets/static/images/user1.jpg', jpeg.encode({ data: rgba, width: SIZE, height: SIZE }, 90).data);
 console.log('wrote server/assets/static/images/user1.jpg');

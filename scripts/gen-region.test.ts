@@ -7,7 +7,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { formatRegionFiles, generateRegion, REGION_SEED, type RegionFiles } from './gen-region.js';
 import { createRegion, REGION_FILES } from '../server/region/index.js';
 import { geocode } from '../server/region/geocoder.js';
-import { bboxOf, pointInPolygon, pointInRing, ringSelfIntersects, ringSignedArea } from '../server/region/geometry.js';
+import { bboxOf, pointInPolygon, pointInRing, ringSignedArea } from '../server/region/geometry.js';
+import { ringSelfIntersects } from './region/geometry.js';
 
 const deployDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'deploy');
 const regionDir = path.join(deployDir, 'region');

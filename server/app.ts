@@ -16,6 +16,7 @@ import { arealPictureRoutes, PICTURE_PREFIX } from './routes/areal-pictures.js';
 import { accountAdminRoutes, validCodeRoutes } from './routes/account.js';
 import { dictDataRoutes } from './routes/dict-data.js';
 import { upgradeRoutes } from './routes/upgrade.js';
+import { localWeatherRoutes } from './routes/local-weather.js';
 import { RELAY_PATH, categoryDataRoutes, relayCategoryDataRoutes } from './routes/category-data.js';
 import { NMC_IMAGE_PATH, NMC_WEB_PATH, radarImageRoutes } from './routes/radar-images.js';
 import { catalogueAnswerRoutes, catalogueIconRoutes, productPictureRoutes } from './routes/products.js';
@@ -154,6 +155,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
             await weatherRoutes(admin, ctx);
             await arealRoutes(admin, ctx);
             await categoryDataRoutes(admin, ctx);
+            await localWeatherRoutes(admin, ctx);
             await catalogueAnswerRoutes(ctx, '/api/zev/rest')(admin);
           },
           { prefix: ADMIN_PATH },

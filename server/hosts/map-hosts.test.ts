@@ -1,13 +1,16 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { PbfReader } from 'pbf';
 import { VectorTile } from '@mapbox/vector-tile';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Polygon } from 'geojson';
 import { loadRegion, type Region } from '../region/index.js';
 import type { ServerContext } from '../context.js';
 import { mapHosts } from './map-hosts.js';
+import { HOST_TILE_SCALE } from './raster-tiles.js';
 
 const deployDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'deploy');
 
@@ -48,7 +51,10 @@ function regionCentre(): [number, number] {
 describe('vector tiles', () => {
   it('serve the district features over the region in the layer "ostrel", the v query ignored', async () => {
     const server = await createApp();
-    const { x, y } = tileAt(...regionCentre(), 8);
+    // a tile with a reservoir on it, which holds every other kind of feature as well
+    const reservoir = region.vectorFeatures.features.find((f) => f.properties.layername === 'district-reservoir')!;
+    const [lon, lat] = (reservoir.geometry as Polygon).coordinates[0][0];
+    const { x, y } = tileAt(lon, lat, 8);
     const res = await server.inject(`/svc/vt/ostmap/tile/8/${x}/${y}.pbf?v=1234`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/x-protobuf');
@@ -126,22 +132,25 @@ describe('sprite', () => {
 });
 
 describe('raster tiles', () => {
+  // the style shows these tiles 512 px wide, so the hosts draw them that size
+  const SIZE = 256 * HOST_TILE_SCALE;
   const decode = (body: Buffer) => PNG.sync.read(body);
+  const decodeJpeg = (body: Buffer) => jpeg.decode(body, { useTArray: true });
 
   it('draw the road and the satellite map of the region differently, for every mirror host', async () => {
     const server = await createApp();
     const { x, y } = tileAt(...regionCentre(), 9);
     const road = await server.inject(`/svc/tiles/webrd01/appmaptile?lang=zh_cn&size=1&scale=1&style=7&x=${x}&y=${y}&z=9`);
     const sat = await server.inject(`/svc/tiles/webst01/appmaptile?x=${x}&y=${y}&z=9&lang=zh_cn&size=1&scale=1&style=6`);
-    expect([road.statusCode, road.headers['content-type'], sat.statusCode, sat.headers['content-type']]).toEqual([200, 'image/png', 200, 'image/png']);
+    expect([road.statusCode, road.headers['content-type'], sat.statusCode, sat.headers['content-type']]).toEqual([200, 'image/png', 200, 'image/jpeg']);
     const a = decode(road.rawPayload);
-    const b = decode(sat.rawPayload);
-    expect([a.width, a.height, b.width, b.height]).toEqual([256, 256, 256, 256]);
+    const b = decodeJpeg(sat.rawPayload);
+    expect([a.width, a.height, b.width, b.height]).toEqual([SIZE, SIZE, SIZE, SIZE]);
     let differing = 0;
     for (let i = 0; i < a.data.length; i += 4) {
       if (Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]) > 60) differing++;
     }
-    expect(differing).toBeGreaterThan(256 * 256 * 0.9);
+    expect(differing).toBeGreaterThan(SIZE * SIZE * 0.9);
 
     for (const host of ['webrd02', 'webrd03', 'webrd04']) {
       const other = await server.inject(`/svc/tiles/${host}/appmaptile?style=7&x=${x}&y=${y}&z=9`);
@@ -153,29 +162,33 @@ describe('raster tiles', () => {
     }
   });
 
-  it('show the region on the road map: a tile over it differs from one far away', async () => {
+  it('show the region on the road map: roads and names over it, none far away', async () => {
     const server = await createApp();
     const { x, y } = tileAt(...regionCentre(), 9);
     const over = decode((await server.inject(`/svc/tiles/webrd01/appmaptile?style=7&x=${x}&y=${y}&z=9`)).rawPayload);
     const far = decode((await server.inject('/svc/tiles/webrd01/appmaptile?style=7&x=10&y=10&z=9')).rawPayload);
-    expect([far.width, far.height]).toEqual([256, 256]);
-    const colours = (png: PNG) => {
-      const set = new Set<number>();
-      for (let i = 0; i < png.data.length; i += 4) set.add(png.data.readUInt32BE(i));
-      return set.size;
+    expect([far.width, far.height]).toEqual([SIZE, SIZE]);
+    // motorway orange and the dark of the place names appear only where the region is
+    const count = (png: PNG, test: (r: number, g: number, b: number) => boolean) => {
+      let n = 0;
+      for (let i = 0; i < png.data.length; i += 4) if (test(png.data[i], png.data[i + 1], png.data[i + 2])) n++;
+      return n;
     };
-    expect(colours(far)).toBe(1);
-    expect(colours(over)).toBeGreaterThan(10);
+    const orange = (r: number, g: number, b: number) => r > 220 && g > 140 && g < 190 && b < 110;
+    const ink = (r: number, g: number, b: number) => r + g + b < 200;
+    expect([count(far, orange), count(far, ink)]).toEqual([0, 0]);
+    expect(count(over, orange)).toBeGreaterThan(20);
+    expect(count(over, ink)).toBeGreaterThan(20);
   });
 
-  it('answer a valid PNG for a tile outside the region on both looks', async () => {
+  it('answer a whole tile for a tile outside the region on both looks', async () => {
     const server = await createApp();
-    for (const url of ['/svc/tiles/webrd02/appmaptile?style=7&x=0&y=0&z=0', '/svc/tiles/webst03/appmaptile?style=6&x=3&y=5&z=3']) {
-      const res = await server.inject(url);
-      expect(res.statusCode).toBe(200);
-      const png = decode(res.rawPayload);
-      expect([png.width, png.height, png.data[3]]).toEqual([256, 256, 255]);
-    }
+    const road = await server.inject('/svc/tiles/webrd02/appmaptile?style=7&x=0&y=0&z=0');
+    const sat = await server.inject('/svc/tiles/webst03/appmaptile?style=6&x=3&y=5&z=3');
+    expect([road.statusCode, sat.statusCode]).toEqual([200, 200]);
+    const png = decode(road.rawPayload);
+    const jpg = decodeJpeg(sat.rawPayload);
+    expect([png.width, png.height, png.data[3], jpg.width, jpg.height]).toEqual([SIZE, SIZE, 255, SIZE, SIZE]);
   });
 
   it.each([

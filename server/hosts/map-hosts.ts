@@ -2,7 +2,7 @@
 // road and satellite raster tiles, and the glyphs of the style's font stacks.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { createTileRenderer, MAX_RASTER_ZOOM, type TileStyle } from './raster-tiles.js';
+import { createTileRenderer, HOST_TILE_SCALE, MAX_RASTER_ZOOM, TILE_TYPES, type TileStyle } from './raster-tiles.js';
 import { renderSprite } from './sprite.js';
 import { createVectorTiles, VECTOR_ZOOM_LIMIT } from './vector-tiles.js';
 import { createGlyphHost, rangeStart, stackWeight } from './glyphs.js';
@@ -31,7 +31,7 @@ export function parseTile(z: unknown, x: unknown, y: unknown, maxZoom: number): 
 export async function mapHosts(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const vectorTiles = createVectorTiles(ctx.region.vectorFeatures);
   const sprites = { 1: renderSprite(1), 2: renderSprite(2) };
-  const tiles = createTileRenderer(ctx.region);
+  const tiles = createTileRenderer(ctx.region, undefined, HOST_TILE_SCALE);
 
   app.get<{ Params: { z: string; x: string; y: string } }>('/vt/ostmap/tile/:z/:x/:y.pbf', async (request, reply) => {
     const t = parseTile(request.params.z, request.params.x, request.params.y, VECTOR_ZOOM_LIMIT);
@@ -64,7 +64,7 @@ export async function mapHosts(app: FastifyInstance, ctx: ServerContext): Promis
     if (!style) return refuse(reply, 400, '瓦片样式错误');
     const t = parseTile(q.z, q.x, q.y, MAX_RASTER_ZOOM);
     if (!t) return refuse(reply, 400, '瓦片编号错误');
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(tiles.render(style, t.z, t.x, t.y));
+    return reply.type(TILE_TYPES[style]).header('cache-control', 'public, max-age=86400').send(tiles.render(style, t.z, t.x, t.y));
   });
 
   const glyphs = createGlyphHost();

@@ -1,86 +1,63 @@
 // Offline stand-ins for the road and satellite base maps: 256 px web-mercator tiles drawn from the
-// region data, rendered on first request and kept in a small LRU cache.
-import type { Geometry, Position as GeoPosition } from 'geojson';
+// region data, rendered on first request and kept in a bounded LRU cache.
+import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import type { Position } from 'geojson';
+import { LRUCache } from 'lru-cache';
+import { hexRgb, mixRgb } from '../../src/map/colormap.js';
 import type { Region } from '../region/index.js';
-import { bboxOf, kmPerDegLon, type BBox } from '../region/geometry.js';
-import { Canvas, hexColor, mix, type PixelPath, type Rgb } from './raster-canvas.js';
+import type { BBox } from '../region/geometry.js';
+import { hash3, seedHash, smoothstep, valueNoise } from '../region/noise.js';
+import { createBasemapWorld, inBuiltUp, type BasemapWorld, type RoadClass, type Settlement, type SettlementRank } from './basemap-world.js';
 
 export type TileStyle = 'road' | 'satellite';
 
 export const TILE_SIZE = 256;
 export const MAX_RASTER_ZOOM = 22;
-
-interface Shape {
-  bbox: BBox;
-  rings: GeoPosition[][];
-  color?: Rgb;
-}
-
-interface Path {
-  bbox: BBox;
-  line: GeoPosition[];
-  color?: Rgb;
-}
+export const TILE_TYPES: Record<TileStyle, string> = { road: 'image/png', satellite: 'image/jpeg' };
 
 const ROAD = {
-  land: hexColor('#f1eee8'),
-  region: hexColor('#f8f6f1'),
-  water: hexColor('#a9d3f5'),
-  river: hexColor('#8fc2ef'),
-  border: hexColor('#a895c4'),
-  outline: hexColor('#8a6fb8'),
-  roadCasing: hexColor('#e2b46c'),
-  road: hexColor('#fff4c8'),
-  town: hexColor('#9b8e80'),
+  land: hexRgb('#f2efe9'),
+  woods: hexRgb('#d3e6c4'),
+  builtUp: '#ebe3d6',
+  building: '#dcd3c6',
+  water: '#a9d3f5',
+  river: '#8fc2ef',
+  border: '#a895c4',
+  outline: '#8a6fb8',
+  track: '#d8cdb9',
+  label: '#3b3226',
+  halo: 'rgba(255,255,255,0.9)',
+};
+
+const ROAD_LOOK: Record<RoadClass, { fill: string; casing: string; minZoom: number; width: (z: number) => number }> = {
+  motorway: { fill: '#f7a94b', casing: '#c8752a', minZoom: 5, width: (z) => Math.min(12, Math.max(1.2, (z - 4) * 0.75)) },
+  main: { fill: '#fde69a', casing: '#d4b25c', minZoom: 8, width: (z) => Math.min(10, Math.max(1, (z - 7) * 0.7)) },
+  avenue: { fill: '#ffffff', casing: '#cfc3b2', minZoom: 12, width: (z) => Math.min(10, Math.max(1, (z - 11) * 1.3)) },
+  street: { fill: '#ffffff', casing: '#d2c8ba', minZoom: 14, width: (z) => Math.min(9, Math.max(0.8, (z - 12) * 1.1)) },
 };
 
 const SATELLITE = {
-  forest: hexColor('#2e5628'),
-  meadow: hexColor('#5b8a3c'),
-  soil: hexColor('#8a7550'),
-  water: hexColor('#1c3344'),
-  river: hexColor('#1f3a4b'),
-  town: hexColor('#8d8578'),
+  forest: hexRgb('#2f4f27'),
+  forestLight: hexRgb('#466b34'),
+  meadow: hexRgb('#6b8a45'),
+  crops: [hexRgb('#7d9a4e'), hexRgb('#9aa55e'), hexRgb('#a99a66'), hexRgb('#6f8f4a'), hexRgb('#8c8a55'), hexRgb('#5f7f45')],
+  builtUp: 'rgba(128,120,108,0.88)',
+  roofs: ['#9a8f82', '#b3aa9d', '#7f766b', '#a3604b', '#c2bcb2', '#8e9299'],
+  street: 'rgba(190,184,172,0.9)',
+  track: 'rgba(170,150,115,0.8)',
+  road: 'rgba(205,198,184,0.95)',
+  water: '#1d3547',
+  river: '#1f3a4b',
 };
 
-function hash2(x: number, y: number, seed: number): number {
-  let h = Math.imul(x | 0, 0x27d4eb2d) ^ Math.imul(y | 0, 0x165667b1) ^ seed;
-  h = Math.imul(h ^ (h >>> 15), 0x85ebca6b);
-  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
-  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
-}
-
-function noise(x: number, y: number, seed: number): number {
-  const ix = Math.floor(x);
-  const iy = Math.floor(y);
-  const fx = x - ix;
-  const fy = y - iy;
-  const sx = fx * fx * (3 - 2 * fx);
-  const sy = fy * fy * (3 - 2 * fy);
-  const a = hash2(ix, iy, seed);
-  const b = hash2(ix + 1, iy, seed);
-  const c = hash2(ix, iy + 1, seed);
-  const d = hash2(ix + 1, iy + 1, seed);
-  return a + (b - a) * sx + (c - a) * sy + (a - b - c + d) * sx * sy;
-}
-
-/** Three octaves of value noise, each turned against the last so the lattice does not show. */
-function layered(x: number, y: number, seed: number): number {
-  let sum = 0;
-  let amp = 0.5;
-  let [px, py] = [x, y];
-  for (let o = 0; o < 3; o++) {
-    sum += amp * noise(px, py, seed + o);
-    [px, py] = [(px * 0.8 - py * 0.6) * 2.03, (px * 0.6 + py * 0.8) * 2.03];
-    amp /= 2;
-  }
-  return sum / 0.875;
-}
-
-const smoothstep = (e0: number, e1: number, v: number) => {
-  const t = Math.max(0, Math.min(1, (v - e0) / (e1 - e0)));
-  return t * t * (3 - 2 * t);
+/** Which places carry a name from which zoom, and how large. */
+const LABEL: Record<SettlementRank, { minZoom: number; size: number; weight: string }> = {
+  city: { minZoom: 5, size: 16, weight: 'bold' },
+  district: { minZoom: 9, size: 13, weight: 'bold' },
+  county: { minZoom: 7, size: 13, weight: 'bold' },
+  village: { minZoom: 11, size: 11, weight: 'normal' },
 };
+const FONT_FAMILY = '"Noto Sans CJK SC", "Noto Sans CJK JP", sans-serif';
 
 /** Mercator world coordinates in 0..1 of a lon/lat pair. */
 function toWorld(lon: number, lat: number): [number, number] {
@@ -88,166 +65,299 @@ function toWorld(lon: number, lat: number): [number, number] {
   return [(lon + 180) / 360, (1 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / Math.PI) / 2];
 }
 
+const latOfWorldY = (v: number) => (Math.atan(Math.sinh(Math.PI * (1 - 2 * v))) * 180) / Math.PI;
+
 /** Lon/lat bounds of a tile. */
 export function tileBounds(z: number, x: number, y: number): BBox {
   const n = 2 ** z;
-  const lon = (px: number) => (px / n) * 360 - 180;
-  const lat = (py: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * py) / n))) * 180) / Math.PI;
-  return [lon(x), lat(y + 1), lon(x + 1), lat(y)];
-}
-
-/** A road network for the road map: the shortest tree joining all stations. */
-function stationRoads(region: Region): GeoPosition[][] {
-  const pts = region.stations.map((s) => [s.lon, s.lat]);
-  if (pts.length < 2) return [];
-  const kx = kmPerDegLon((region.bbox[1] + region.bbox[3]) / 2);
-  const d = (a: number[], b: number[]) => Math.hypot((a[0] - b[0]) * kx, (a[1] - b[1]) * 110.574);
-  const inTree = new Uint8Array(pts.length);
-  const best = new Float64Array(pts.length).fill(Infinity);
-  const from = new Int32Array(pts.length).fill(-1);
-  best[0] = 0;
-  const roads: GeoPosition[][] = [];
-  for (let k = 0; k < pts.length; k++) {
-    let u = -1;
-    for (let i = 0; i < pts.length; i++) if (!inTree[i] && (u < 0 || best[i] < best[u])) u = i;
-    inTree[u] = 1;
-    if (from[u] >= 0) roads.push([pts[from[u]], pts[u]]);
-    for (let i = 0; i < pts.length; i++) {
-      const dist = d(pts[u], pts[i]);
-      if (!inTree[i] && dist < best[i]) {
-        best[i] = dist;
-        from[i] = u;
-      }
-    }
-  }
-  return roads;
-}
-
-function polygonsOf(g: Geometry): GeoPosition[][][] {
-  if (g.type === 'Polygon') return [g.coordinates];
-  if (g.type === 'MultiPolygon') return g.coordinates;
-  return [];
-}
-
-function linesOf(g: Geometry): GeoPosition[][] {
-  if (g.type === 'LineString') return [g.coordinates];
-  if (g.type === 'MultiLineString') return g.coordinates;
-  return [];
+  return [(x / n) * 360 - 180, latOfWorldY((y + 1) / n), ((x + 1) / n) * 360 - 180, latOfWorldY(y / n)];
 }
 
 export interface TileRenderer {
-  /** PNG bytes of one tile; tiles are drawn once and then answered from the cache */
+  /** PNG or JPEG bytes of one tile; tiles are drawn once and then answered from the cache */
   render(style: TileStyle, z: number, x: number, y: number): Buffer;
   readonly cached: number;
 }
 
-export function createTileRenderer(region: Region, cacheSize = 400): TileRenderer {
-  const areas: Shape[] = [];
-  const water: Shape[] = [];
-  const rivers: Path[] = [];
-  const borders: Path[] = [];
-  for (const f of region.vectorFeatures.features) {
-    const p = f.properties;
-    const color = p.color ? hexColor(p.color) : undefined;
-    if (p.layername === 'district-polygon') {
-      for (const rings of polygonsOf(f.geometry)) areas.push({ bbox: bboxOf(rings[0]), rings, color });
-    } else if (p.layername === 'district-river' || p.layername === 'district-reservoir') {
-      for (const rings of polygonsOf(f.geometry)) water.push({ bbox: bboxOf(rings[0]), rings });
-      for (const line of linesOf(f.geometry)) rivers.push({ bbox: bboxOf(line), line });
-    } else if (p.layername === 'district-line') {
-      for (const line of linesOf(f.geometry)) borders.push({ bbox: bboxOf(line), line, color });
+/** The ground's colour grid step in pixels; smooth fields are sampled on it and interpolated. */
+const GRID = 8;
+const CELLS = TILE_SIZE / GRID;
+
+interface Ground {
+  /** hill shading, about -1 (shadow) to 1 (lit), per grid point */
+  shade: Float32Array;
+  woods: Float32Array;
+}
+
+/** Height and cover on the tile's grid, one row and column beyond it for the slopes. */
+function sampleGround(world: BasemapWorld, z: number, x: number, y: number): Ground {
+  const n = CELLS + 1;
+  const size = TILE_SIZE * 2 ** z;
+  const lonAt = (i: number) => ((x * TILE_SIZE + i * GRID) / size) * 360 - 180;
+  const latAt = (j: number) => latOfWorldY((y * TILE_SIZE + j * GRID) / size);
+  const h = new Float32Array((n + 2) * (n + 2));
+  const spacingKm = ((GRID * 360) / size) * world.kx;
+  for (let j = -1; j <= n; j++) {
+    const lat = latAt(j);
+    for (let i = -1; i <= n; i++) h[(j + 1) * (n + 2) + i + 1] = world.elevation(lonAt(i), lat, spacingKm);
+  }
+  const shade = new Float32Array(n * n);
+  const woods = new Float32Array(n * n);
+  const lat0 = latAt(CELLS / 2);
+  // metres between grid points; relief is exaggerated more when zoomed out so hills still show
+  const stepM = ((GRID * 40075016.7) / size) * Math.cos((lat0 * Math.PI) / 180);
+  const exaggerate = Math.max(1.5, 15 - z * 0.75);
+  for (let j = 0; j < n; j++) {
+    const lat = latAt(j);
+    for (let i = 0; i < n; i++) {
+      const at = (di: number, dj: number) => h[(j + 1 + dj) * (n + 2) + i + 1 + di];
+      const dx = ((at(1, 0) - at(-1, 0)) / (2 * stepM)) * exaggerate;
+      const dy = ((at(0, 1) - at(0, -1)) / (2 * stepM)) * exaggerate;
+      // light from the north-west: slopes facing it are lit
+      const lit = (-dx - dy) / Math.sqrt(2) / Math.sqrt(1 + dx * dx + dy * dy);
+      shade[j * n + i] = Math.max(-1, Math.min(1, lit * 2.2));
+      woods[j * n + i] = world.woods(lonAt(i), lat, at(0, 0));
     }
   }
-  const outline = new Set(borders.filter((b) => b.line.length > 2 && b.line[0][0] === b.line.at(-1)![0] && b.line[0][1] === b.line.at(-1)![1]));
-  const roads: Path[] = stationRoads(region).map((line) => ({ bbox: bboxOf(line), line }));
-  const towns = region.stations.map((s) => [s.lon, s.lat] as const);
-  const cache = new Map<string, Buffer>();
+  return { shade, woods };
+}
 
-  const draw = (style: TileStyle, z: number, x: number, y: number): Buffer => {
-    const canvas = new Canvas(TILE_SIZE, TILE_SIZE);
-    const world = TILE_SIZE * 2 ** z;
-    const px = (p: GeoPosition): [number, number] => {
-      const [wx, wy] = toWorld(p[0], p[1]);
-      return [wx * world - x * TILE_SIZE, wy * world - y * TILE_SIZE];
+function bilinear(grid: Float32Array, px: number, py: number): number {
+  const n = CELLS + 1;
+  const gx = px / GRID;
+  const gy = py / GRID;
+  const i = Math.min(CELLS - 1, Math.floor(gx));
+  const j = Math.min(CELLS - 1, Math.floor(gy));
+  const fx = gx - i;
+  const fy = gy - j;
+  const a = grid[j * n + i];
+  const b = grid[j * n + i + 1];
+  const c = grid[(j + 1) * n + i];
+  const d = grid[(j + 1) * n + i + 1];
+  return a + (b - a) * fx + (c - a) * fy + (a - b - c + d) * fx * fy;
+}
+
+
+/**
+ * The style gives the road and satellite sources no tile size, so the map shows each of their
+ * tiles 512 px wide: the hosts serve tiles of twice 256 px, drawn with the next zoom's detail,
+ * so lines and names keep their size and stay sharp.
+ */
+export const HOST_TILE_SCALE = 2;
+
+/** `scale` (1, 2, 4, ...): tiles are `scale` x 256 px wide, with the detail of the deeper zoom. */
+export function createTileRenderer(region: Region, maxBytes = 64 * 1024 * 1024, scale = 1): TileRenderer {
+  maxBytes = Math.max(1, Math.floor(maxBytes));
+  if (!Number.isInteger(Math.log2(scale)) || scale < 1) throw new RangeError(`tile scale ${scale} is not a power of two`);
+  const world = createBasemapWorld(region);
+  const cache = new LRUCache<string, Buffer>({ maxSize: maxBytes, sizeCalculation: (b) => b.length });
+  const measure = createCanvas(8, 8).getContext('2d');
+  const labelWidths = world.settlements.map((st) => {
+    const look = LABEL[st.rank];
+    measure.font = `${look.weight} ${look.size}px ${FONT_FAMILY}`;
+    return measure.measureText(st.name).width;
+  });
+  /** per zoom, the places whose names fit without overlapping a more important one */
+  const labelsByZoom = new Map<number, Settlement[]>();
+  const rankOrder: SettlementRank[] = ['city', 'county', 'district', 'village'];
+  const labelsAt = (z: number): Settlement[] => {
+    const hit = labelsByZoom.get(z);
+    if (hit) return hit;
+    const size = TILE_SIZE * 2 ** z;
+    const taken: Array<[number, number, number, number]> = [];
+    const shown: Settlement[] = [];
+    const order = world.settlements.map((_, i) => i).sort((a, b) => rankOrder.indexOf(world.settlements[a].rank) - rankOrder.indexOf(world.settlements[b].rank));
+    for (const i of order) {
+      const st = world.settlements[i];
+      const look = LABEL[st.rank];
+      if (z < look.minZoom) continue;
+      const [u, v] = toWorld(st.lon, st.lat);
+      const half = labelWidths[i] / 2 + 4;
+      const box: [number, number, number, number] = [u * size - half, v * size - look.size, u * size + half, v * size + look.size];
+      if (taken.some((t) => t[0] < box[2] && box[0] < t[2] && t[1] < box[3] && box[1] < t[3])) continue;
+      taken.push(box);
+      shown.push(st);
+    }
+    labelsByZoom.set(z, shown);
+    return shown;
+  };
+
+  /** Draws the 256 px tile z/x/y with its top left corner at (left, top) of the canvas. */
+  const draw = (g: SKRSContext2D, left: number, top: number, style: TileStyle, z: number, x: number, y: number): void => {
+    const size = TILE_SIZE * 2 ** z;
+    const px = (p: Position): [number, number] => {
+      const [u, v] = toWorld(p[0], p[1]);
+      return [u * size - x * TILE_SIZE, v * size - y * TILE_SIZE];
     };
     const [tw, ts, te, tn] = tileBounds(z, x, y);
-    // a margin of a few pixels so strokes crossing the tile edge are drawn on both sides
-    const mx = ((te - tw) / TILE_SIZE) * 8;
-    const my = ((tn - ts) / TILE_SIZE) * 8;
+    // a margin so strokes and names crossing the tile edge are drawn on both sides
+    const mx = ((te - tw) / TILE_SIZE) * 48;
+    const my = ((tn - ts) / TILE_SIZE) * 48;
     const visible = (b: BBox) => b[0] <= te + mx && b[2] >= tw - mx && b[1] <= tn + my && b[3] >= ts - my;
-    const kmPerPx = (kmPerDegLon((ts + tn) / 2) * (te - tw)) / TILE_SIZE;
+    const metresPerPx = ((te - tw) * world.kx * 1000) / TILE_SIZE;
+    const ground = sampleGround(world, z, x, y);
+    const image = g.createImageData(TILE_SIZE, TILE_SIZE);
+    // filled in a plain array first: element writes into the canvas's own buffer are slow
+    const d = new Uint8ClampedArray(TILE_SIZE * TILE_SIZE * 4);
+    const places = world.settlements.filter((st) => visible(st.bbox));
 
     if (style === 'road') {
-      canvas.fill(ROAD.land);
-      for (const a of areas) if (visible(a.bbox)) canvas.fillPolygon(a.rings.map((r) => r.map(px)), ROAD.region);
-      for (const w of water) if (visible(w.bbox)) canvas.fillPolygon(w.rings.map((r) => r.map(px)), ROAD.water);
-      const riverWidth = Math.max(1, Math.min(7, (z - 6) * 0.7));
-      canvas.strokeLines(rivers.filter((r) => visible(r.bbox)).map((r) => r.line.map(px)), riverWidth, ROAD.river);
-      if (z >= 9) {
-        const roadWidth = Math.max(1, Math.min(9, z - 8));
-        const shown = roads.filter((r) => visible(r.bbox)).map((r) => r.line.map(px));
-        canvas.strokeLines(shown, roadWidth + 1.5, ROAD.roadCasing);
-        canvas.strokeLines(shown, roadWidth, ROAD.road);
-      }
-      const inner: PixelPath[] = [];
-      const outer: PixelPath[] = [];
-      for (const b of borders) if (visible(b.bbox)) (outline.has(b) ? outer : inner).push(b.line.map(px));
-      canvas.strokeLines(inner, 1, ROAD.border);
-      canvas.strokeLines(outer, 2, ROAD.outline);
-      if (z >= 10) for (const t of towns) if (visible([t[0], t[1], t[0], t[1]])) canvas.fillDisc(...px([t[0], t[1]]), 2.5, ROAD.town);
-    } else {
-      const d = canvas.data;
+      const land = ROAD.land;
+      const woodsStep = [ROAD.woods[0] - land[0], ROAD.woods[1] - land[1], ROAD.woods[2] - land[2]];
       for (let j = 0; j < TILE_SIZE; j++) {
         for (let i = 0; i < TILE_SIZE; i++) {
-          const u = (x * TILE_SIZE + i + 0.5) / world;
-          const v = (y * TILE_SIZE + j + 0.5) / world;
-          // land cover follows the ground, not the tile: the same spot looks alike at every zoom
-          const fields = layered(u * 3000, v * 3000, 11);
-          const woods = layered(u * 12000 + v * 5000, v * 12000 - u * 5000, 12);
-          const grain = noise((x * TILE_SIZE + i) / 2, (y * TILE_SIZE + j) / 2, 14 + z);
-          const green = mix(SATELLITE.forest, SATELLITE.meadow, smoothstep(0.35, 0.65, woods));
-          const c = mix(green, SATELLITE.soil, smoothstep(0.58, 0.72, fields));
-          const shade = 0.88 + 0.12 * grain;
-          const k = (j * TILE_SIZE + i) * 4;
-          d[k] = c[0] * shade;
-          d[k + 1] = c[1] * shade;
-          d[k + 2] = c[2] * shade;
-          d[k + 3] = 255;
+          // a few flat steps of cover and relief: flat runs keep the PNG small and quick to write
+          const t = Math.round(smoothstep(0.45, 0.6, bilinear(ground.woods, i + 0.5, j + 0.5)) * 4) / 4;
+          const k = 0.97 + 0.015 * Math.round(bilinear(ground.shade, i + 0.5, j + 0.5) * 3);
+          const o = (j * TILE_SIZE + i) * 4;
+          d[o] = (land[0] + woodsStep[0] * t) * k;
+          d[o + 1] = (land[1] + woodsStep[1] * t) * k;
+          d[o + 2] = (land[2] + woodsStep[2] * t) * k;
+          d[o + 3] = 255;
         }
       }
-      if (z >= 9) {
-        // a village: a few roofs scattered around the station
-        for (const [k, t] of towns.entries()) {
-          if (!visible([t[0], t[1], t[0], t[1]])) continue;
-          const [cx, cy] = px([t[0], t[1]]);
-          for (let b = 0; b < 7; b++) {
-            const ang = hash2(k, b, 21) * Math.PI * 2;
-            const off = (hash2(k, b, 22) * 0.5) / kmPerPx;
-            const r = Math.max(0.7, ((0.1 + 0.15 * hash2(k, b, 23)) / kmPerPx));
-            canvas.fillDisc(cx + Math.cos(ang) * off, cy + Math.sin(ang) * off, r, SATELLITE.town, 0.8);
+      image.data.set(d);
+      g.putImageData(image, left, top);
+      for (const st of places) fillRings(g, [st.ring.map(px)], ROAD.builtUp);
+      if (z >= 15) drawBuildings(g, world, places, px, tw, ts, te, tn, [ROAD.building]);
+      g.setLineDash([4, 3]);
+      strokeLines(g, world.borders.filter((b) => !b.outer && visible(b.bbox)).map((b) => b.line.map(px)), 1.2, ROAD.border);
+      g.setLineDash([]);
+      const linesOf = (kind: RoadClass) => world.roads.filter((r) => r.kind === kind && visible(r.bbox)).map((r) => r.line.map(px));
+      // town streets stop at the water; main roads and motorways cross it on bridges
+      const roadLayers: RoadClass[][] = [
+        ['street', 'avenue'],
+        ['main', 'motorway'],
+      ];
+      if (z >= 14) {
+        const tracks = world.tracksIn([tw - mx, ts - my, te + mx, tn + my]).map((l) => l.map(px));
+        strokeLines(g, tracks, Math.max(1, (z - 13) * 0.8), ROAD.track);
+      }
+      roadLayers.forEach((kinds, layer) => {
+        if (layer === 1) drawWater(g, world, visible, px, z, ROAD.water, ROAD.river);
+        const shown = kinds.filter((k) => z >= ROAD_LOOK[k].minZoom).map((k) => ({ look: ROAD_LOOK[k], lines: linesOf(k) }));
+        // casings beneath all fills, so crossings read as joins
+        for (const { look, lines } of shown) strokeLines(g, lines, look.width(z) + 1.6, look.casing);
+        for (const { look, lines } of shown) strokeLines(g, lines, look.width(z), look.fill);
+      });
+      strokeLines(g, world.borders.filter((b) => b.outer && visible(b.bbox)).map((b) => b.line.map(px)), 2.2, ROAD.outline);
+      g.textAlign = 'center';
+      g.textBaseline = 'middle';
+      g.lineJoin = 'round';
+      for (const st of labelsAt(z)) {
+        if (!visible([st.lon, st.lat, st.lon, st.lat])) continue;
+        const look = LABEL[st.rank];
+        const [lx, ly] = px([st.lon, st.lat]);
+        g.font = `${look.weight} ${look.size}px ${FONT_FAMILY}`;
+        g.strokeStyle = ROAD.halo;
+        g.lineWidth = 3;
+        g.strokeText(st.name, lx, ly);
+        g.fillStyle = ROAD.label;
+        g.fillText(st.name, lx, ly);
+      }
+    } else {
+      // fields are parcels on a grid turned a little against north, each with its own crop
+      const parcelPx = 90 / metresPerPx;
+      const showParcels = smoothstep(2, 6, parcelPx);
+      const [ox, oy] = world.toPlane(tw, tn);
+      const [ex, ey] = world.toPlane(te, ts);
+      // the plane is near enough linear across one tile
+      const kmPerPxX = (ex - ox) / TILE_SIZE;
+      const kmPerPxY = (ey - oy) / TILE_SIZE;
+      const crownKm = Math.max(6, metresPerPx * 2) / 1000;
+      const hedge = metresPerPx * 0.7;
+      const fields = SATELLITE.crops.map((crop) => mixRgb(SATELLITE.meadow, crop, showParcels));
+      const hedges = fields.map((f) => (showParcels > 0.5 ? mixRgb(f, SATELLITE.forest, 0.35) : f));
+      const forest = SATELLITE.forest;
+      const forestStep = [SATELLITE.forestLight[0] - forest[0], SATELLITE.forestLight[1] - forest[1], SATELLITE.forestLight[2] - forest[2]];
+      for (let j = 0; j < TILE_SIZE; j++) {
+        const kmy = oy + (j + 0.5) * kmPerPxY;
+        for (let i = 0; i < TILE_SIZE; i++) {
+          const kmx = ox + (i + 0.5) * kmPerPxX;
+          const wood = smoothstep(0.42, 0.58, bilinear(ground.woods, i + 0.5, j + 0.5));
+          let r: number;
+          let gr: number;
+          let bl: number;
+          if (wood < 1) {
+            const pu = (kmx * 0.96 + kmy * 0.28) / 0.14;
+            const pv = (kmy * 0.96 - kmx * 0.28) / 0.09;
+            const cu = Math.floor(pu);
+            const cv = Math.floor(pv);
+            const edge = Math.min(pu - cu, 1 + cu - pu) * 140 < hedge || Math.min(pv - cv, 1 + cv - pv) * 90 < hedge;
+            const c = (edge ? hedges : fields)[hash3(cu, cv, 31) % fields.length];
+            r = c[0];
+            gr = c[1];
+            bl = c[2];
+          } else {
+            r = forest[0];
+            gr = forest[1];
+            bl = forest[2];
           }
+          if (wood > 0) {
+            // canopy: tree crowns of a few metres, or a coarser mottling when zoomed out
+            const crown = valueNoise(33, kmx / crownKm, kmy / crownKm) * 0.8;
+            r += (forest[0] + forestStep[0] * crown - r) * wood;
+            gr += (forest[1] + forestStep[1] * crown - gr) * wood;
+            bl += (forest[2] + forestStep[2] * crown - bl) * wood;
+          }
+          const grain = 0.95 + 0.1 * (hash3(x * TILE_SIZE + i, y * TILE_SIZE + j, z) / 4294967296);
+          const k = (0.84 + 0.3 * bilinear(ground.shade, i + 0.5, j + 0.5)) * grain;
+          const o = (j * TILE_SIZE + i) * 4;
+          d[o] = r * k;
+          d[o + 1] = gr * k;
+          d[o + 2] = bl * k;
+          d[o + 3] = 255;
         }
       }
-      for (const w of water) if (visible(w.bbox)) canvas.fillPolygon(w.rings.map((r) => r.map(px)), SATELLITE.water);
-      const riverWidth = Math.max(1, Math.min(7, (z - 6) * 0.7));
-      canvas.strokeLines(rivers.filter((r) => visible(r.bbox)).map((r) => r.line.map(px)), riverWidth, SATELLITE.river);
+      image.data.set(d);
+      g.putImageData(image, left, top);
+      for (const st of places) fillRings(g, [st.ring.map(px)], SATELLITE.builtUp);
+      if (z >= 12) drawBuildings(g, world, places, px, tw, ts, te, tn, SATELLITE.roofs);
+      if (z >= 14) {
+        const tracks = world.tracksIn([tw - mx, ts - my, te + mx, tn + my]).map((l) => l.map(px));
+        strokeLines(g, tracks, Math.max(1, 4 / metresPerPx), SATELLITE.track);
+      }
+      if (z >= 13) {
+        const lines = world.roads.filter((r) => (r.kind === 'street' || r.kind === 'avenue') && visible(r.bbox)).map((r) => r.line.map(px));
+        strokeLines(g, lines, Math.max(1, 12 / metresPerPx), SATELLITE.street);
+      }
+      drawWater(g, world, visible, px, z, SATELLITE.water, SATELLITE.river);
+      if (z >= 9) {
+        const lines = world.roads.filter((r) => (r.kind === 'main' || r.kind === 'motorway') && visible(r.bbox)).map((r) => r.line.map(px));
+        strokeLines(g, lines, Math.max(1, 18 / metresPerPx), SATELLITE.road);
+      }
     }
-    return canvas.toPng();
+  };
+
+  /** A tile `scale` times 256 px wide: the tiles of the zoom `log2(scale)` deeper, side by side. */
+  const paint = (style: TileStyle, z: number, x: number, y: number): Buffer => {
+    const canvas = createCanvas(TILE_SIZE * scale, TILE_SIZE * scale);
+    const g = canvas.getContext('2d');
+    const deeper = Math.log2(scale);
+    for (let dy = 0; dy < scale; dy++) {
+      for (let dx = 0; dx < scale; dx++) {
+        const [left, top] = [dx * TILE_SIZE, dy * TILE_SIZE];
+        g.save();
+        g.translate(left, top);
+        // what crosses into a neighbour is drawn there again; clipped, it is drawn once
+        g.beginPath();
+        g.rect(0, 0, TILE_SIZE, TILE_SIZE);
+        g.clip();
+        draw(g, left, top, style, z + deeper, x * scale + dx, y * scale + dy);
+        g.restore();
+      }
+    }
+    // imagery compresses far better as JPEG, as photo tiles usually are
+    return style === 'satellite' ? canvas.encodeSync('jpeg', 82) : canvas.encodeSync('png');
   };
 
   return {
     render(style, z, x, y) {
       const key = `${style}/${z}/${x}/${y}`;
       const hit = cache.get(key);
-      if (hit) {
-        // refresh the entry's place as the most recently used
-        cache.delete(key);
-        cache.set(key, hit);
-        return hit;
-      }
-      const png = draw(style, z, x, y);
+      if (hit) return hit;
+      const png = paint(style, z, x, y);
       cache.set(key, png);
-      if (cache.size > cacheSize) cache.delete(cache.keys().next().value as string);
       return png;
     },
     get cached() {
@@ -255,3 +365,95 @@ export function createTileRenderer(region: Region, cacheSize = 400): TileRendere
     },
   };
 }
+
+type PixelPath = Array<[number, number]>;
+
+function fillRings(g: SKRSContext2D, rings: PixelPath[], color: string): void {
+  g.beginPath();
+  for (const ring of rings) {
+    ring.forEach(([px, py], k) => (k === 0 ? g.moveTo(px, py) : g.lineTo(px, py)));
+    g.closePath();
+  }
+  g.fillStyle = color;
+  g.fill('evenodd');
+}
+
+function strokeLines(g: SKRSContext2D, lines: PixelPath[], width: number, color: string): void {
+  if (lines.length === 0) return;
+  g.beginPath();
+  for (const line of lines) line.forEach(([px, py], k) => (k === 0 ? g.moveTo(px, py) : g.lineTo(px, py)));
+  g.lineWidth = width;
+  g.lineCap = 'round';
+  g.lineJoin = 'round';
+  g.strokeStyle = color;
+  g.stroke();
+}
+
+function drawWater(g: SKRSContext2D, world: BasemapWorld, visible: (b: BBox) => boolean, px: (p: Position) => [number, number], z: number, fill: string, line: string): void {
+  for (const w of world.water) if (visible(w.bbox)) fillRings(g, w.rings.map((r) => r.map(px)), fill);
+  const riverWidth = Math.max(1, Math.min(14, (z - 6) * 1.1));
+  strokeLines(g, world.rivers.filter((r) => visible(r.bbox)).map((r) => r.line.map(px)), riverWidth, line);
+}
+
+/** Houses in the blocks between a place's streets: a few footprints per block, seeded by the block. */
+function drawBuildings(
+  g: SKRSContext2D,
+  world: BasemapWorld,
+  places: Settlement[],
+  px: (p: Position) => [number, number],
+  tw: number,
+  ts: number,
+  te: number,
+  tn: number,
+  colors: readonly string[],
+): void {
+  const lots: PixelPath[][] = colors.map(() => []);
+  const toLonLat = world.fromPlane;
+  for (const st of places) {
+    // only the blocks of the part of the town on this tile
+    const [w, s, e, n] = [Math.max(tw, st.bbox[0]), Math.max(ts, st.bbox[1]), Math.min(te, st.bbox[2]), Math.min(tn, st.bbox[3])];
+    if (w > e || s > n) continue;
+    const corners = [world.toPlane(w, s), world.toPlane(e, s), world.toPlane(e, n), world.toPlane(w, n)];
+    const cos = Math.cos(st.angle);
+    const sin = Math.sin(st.angle);
+    // the tile's corners in the grid's block coordinates
+    const grid = corners.map(([cx, cy]) => {
+      const dx = cx - st.origin[0];
+      const dy = cy - st.origin[1];
+      return [(dx * cos + dy * sin) / st.spacingKm, (-dx * sin + dy * cos) / st.spacingKm];
+    });
+    const u0 = Math.floor(Math.min(...grid.map((p) => p[0])));
+    const u1 = Math.ceil(Math.max(...grid.map((p) => p[0])));
+    const v0 = Math.floor(Math.min(...grid.map((p) => p[1])));
+    const v1 = Math.ceil(Math.max(...grid.map((p) => p[1])));
+    if ((u1 - u0) * (v1 - v0) > 4000) continue;
+    const key = Math.round(st.origin[0] * 1000) ^ Math.round(st.origin[1] * 1000);
+    for (let v = v0; v < v1; v++) {
+      for (let u = u0; u < u1; u++) {
+        const at = (fu: number, fv: number): [number, number] => {
+          const bu = (u + fu) * st.spacingKm;
+          const bv = (v + fv) * st.spacingKm;
+          return px(toLonLat(st.origin[0] + bu * cos - bv * sin, st.origin[1] + bu * sin + bv * cos));
+        };
+        const centre = toLonLat(st.origin[0] + (u + 0.5) * st.spacingKm * cos - (v + 0.5) * st.spacingKm * sin, st.origin[1] + (u + 0.5) * st.spacingKm * sin + (v + 0.5) * st.spacingKm * cos);
+        if (!inBuiltUp(st, centre[0], centre[1])) continue;
+        // split the block into a 2 x 2 or 3 x 2 set of lots, some left empty (yards, squares)
+        const cols = 2 + (seedHash(key, u, v) % 2);
+        for (let a = 0; a < cols; a++) {
+          for (let b = 0; b < 2; b++) {
+            const h = seedHash(key, u * 7 + a, v * 5 + b);
+            if (h % 5 === 0) continue;
+            const inset = 0.12;
+            const fu0 = inset + ((1 - 2 * inset) * a) / cols + 0.03;
+            const fu1 = inset + ((1 - 2 * inset) * (a + 1)) / cols - 0.03;
+            const fv0 = inset + ((1 - 2 * inset) * b) / 2 + 0.03;
+            const fv1 = inset + ((1 - 2 * inset) * (b + 1)) / 2 - 0.03;
+            lots[(h >>> 3) % colors.length].push([at(fu0, fv0), at(fu1, fv0), at(fu1, fv1), at(fu0, fv1)]);
+          }
+        }
+      }
+    }
+  }
+  colors.forEach((c, k) => lots[k].length > 0 && fillRings(g, lots[k], c));
+}
+

@@ -1,6 +1,8 @@
 // The map style's sprite: the two severe-weather icons, drawn from signed-distance shapes with
 // supersampled edges at 1x and 2x.
-import { Canvas, hexColor, type Rgb } from './raster-canvas.js';
+import { hexRgb } from '../../src/map/colormap.js';
+import { capsule, circle, grow, polygon, union, type Sdf } from '../drawing/sdf.js';
+import { Canvas, type Rgb } from './raster-canvas.js';
 
 /** Icon size in sprite units (pixels at 1x). */
 export const ICON_SIZE = 24;
@@ -17,55 +19,6 @@ export interface Sprite {
   json: Record<string, SpriteEntry>;
   png: Buffer;
 }
-
-/** Signed distance in icon units: negative inside. */
-type Sdf = (x: number, y: number) => number;
-
-const circle =
-  (cx: number, cy: number, r: number): Sdf =>
-  (x, y) =>
-    Math.sqrt((x - cx) ** 2 + (y - cy) ** 2) - r;
-
-function segmentDistance(x: number, y: number, ax: number, ay: number, bx: number, by: number): number {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
-  const ex = x - ax - t * dx;
-  const ey = y - ay - t * dy;
-  return Math.sqrt(ex * ex + ey * ey);
-}
-
-const capsule =
-  (ax: number, ay: number, bx: number, by: number, r: number): Sdf =>
-  (x, y) =>
-    segmentDistance(x, y, ax, ay, bx, by) - r;
-
-const polygon =
-  (pts: ReadonlyArray<readonly [number, number]>): Sdf =>
-  (x, y) => {
-    let d = Infinity;
-    let inside = false;
-    for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-      const [xi, yi] = pts[i];
-      const [xj, yj] = pts[j];
-      d = Math.min(d, segmentDistance(x, y, xj, yj, xi, yi));
-      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-    }
-    return inside ? -d : d;
-  };
-
-const union =
-  (...parts: Sdf[]): Sdf =>
-  (x, y) => {
-    let d = Infinity;
-    for (const p of parts) d = Math.min(d, p(x, y));
-    return d;
-  };
-
-const grow =
-  (sdf: Sdf, by: number): Sdf =>
-  (x, y) =>
-    sdf(x, y) - by;
 
 interface Layer {
   sdf: Sdf;
@@ -101,11 +54,11 @@ function downburst(): Layer[] {
   const ground = capsule(2.5, 22.6, 21.5, 22.6, 0.75);
   const all = union(arrow, spread, ground);
   return [
-    { sdf: grow(all, 1.2), color: hexColor('#ffffff'), alpha: 0.9 },
-    { sdf: grow(arrow, 0.8), color: hexColor('#a8320a') },
-    { sdf: arrow, color: hexColor('#f0600f') },
-    { sdf: spread, color: hexColor('#d9480f') },
-    { sdf: ground, color: hexColor('#7a3b12') },
+    { sdf: grow(all, 1.2), color: hexRgb('#ffffff'), alpha: 0.9 },
+    { sdf: grow(arrow, 0.8), color: hexRgb('#a8320a') },
+    { sdf: arrow, color: hexRgb('#f0600f') },
+    { sdf: spread, color: hexRgb('#d9480f') },
+    { sdf: ground, color: hexRgb('#7a3b12') },
   ];
 }
 
@@ -115,12 +68,12 @@ function hail(): Layer[] {
   const stones = [circle(7, 18.8, 2.2), circle(12.5, 20.6, 2.4), circle(18, 18.4, 2.2)];
   const all = union(cloud, ...stones);
   return [
-    { sdf: grow(all, 1.2), color: hexColor('#ffffff'), alpha: 0.9 },
-    { sdf: grow(cloud, 0.7), color: hexColor('#4f6078') },
-    { sdf: cloud, color: hexColor('#8597b0') },
+    { sdf: grow(all, 1.2), color: hexRgb('#ffffff'), alpha: 0.9 },
+    { sdf: grow(cloud, 0.7), color: hexRgb('#4f6078') },
+    { sdf: cloud, color: hexRgb('#8597b0') },
     ...stones.flatMap((s) => [
-      { sdf: grow(s, 0.7), color: hexColor('#2f7fc1') },
-      { sdf: s, color: hexColor('#e3f4ff') },
+      { sdf: grow(s, 0.7), color: hexRgb('#2f7fc1') },
+      { sdf: s, color: hexRgb('#e3f4ff') },
     ]),
   ];
 }

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings.js';
 import { fail } from '../routes/envelope.js';
+import { NMC_IMAGE_PATH } from '../routes/radar-images.js';
 
 export const NOT_FOUND_MESSAGE = '请求的地址不存在';
 export const NOT_BUILT_TEXT = 'The app is not built yet: run npm run build first, then start the server again.';
@@ -104,6 +105,13 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Server
     root: path.join(settings.rootDir, 'server', 'assets', 'static'),
     prefix: '/js/static/',
     decorateReply: false,
+  });
+  // The weather service's image host: weather icons, backgrounds, warning icons, placeholders.
+  await app.register(fastifyStatic, {
+    root: path.join(settings.rootDir, 'server', 'assets', 'nmc-image', 'assets'),
+    prefix: `${NMC_IMAGE_PATH}/assets/`,
+    decorateReply: false,
+    maxAge: '1d',
   });
   if (fs.existsSync(settings.deployDir)) {
     await app.register(fastifyStatic, { root: path.resolve(settings.deployDir), prefix: '/deploy/', decorateReply: false });

@@ -1,5 +1,6 @@
 // Plane geometry on lon/lat pairs, small enough for a city region where an equirectangular
 // approximation is accurate to well under a percent.
+import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
 
 export type Position = [number, number];
 export type Ring = Position[];
@@ -19,20 +20,18 @@ export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: numbe
   return Math.hypot((lon2 - lon1) * kx, (lat2 - lat1) * KM_PER_DEG_LAT);
 }
 
+/** Distance in the plane from (x, y) to the segment a-b; a segment of no length is its point. */
+export function segmentDistance(x: number, y: number, ax: number, ay: number, bx: number, by: number): number {
+  const vx = bx - ax;
+  const vy = by - ay;
+  const t = Math.max(0, Math.min(1, ((x - ax) * vx + (y - ay) * vy) / (vx * vx + vy * vy || 1)));
+  return Math.hypot(x - ax - vx * t, y - ay - vy * t);
+}
+
 /** Distance in km from a point to the segment a-b. */
 export function distanceToSegmentKm(lon: number, lat: number, a: Pt, b: Pt): number {
   const kx = kmPerDegLon(lat);
-  const px = lon * kx;
-  const py = lat * KM_PER_DEG_LAT;
-  const ax = a[0] * kx;
-  const ay = a[1] * KM_PER_DEG_LAT;
-  const bx = b[0] * kx;
-  const by = b[1] * KM_PER_DEG_LAT;
-  const dx = bx - ax;
-  const dy = by - ay;
-  const len2 = dx * dx + dy * dy;
-  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len2));
-  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
+  return segmentDistance(lon * kx, lat * KM_PER_DEG_LAT, a[0] * kx, a[1] * KM_PER_DEG_LAT, b[0] * kx, b[1] * KM_PER_DEG_LAT);
 }
 
 /** Distance in km from a point to the nearest edge of any ring. */
@@ -47,22 +46,22 @@ export function distanceToRingsKm(lon: number, lat: number, rings: readonly (rea
   return best;
 }
 
-/** Even-odd ray test; the ring may or may not repeat its first position at the end. */
+const closed = (ring: readonly Pt[]): Pt[] => {
+  const first = ring[0];
+  const last = ring[ring.length - 1];
+  return first && (first[0] !== last[0] || first[1] !== last[1]) ? [...ring, first] : (ring as Pt[]);
+};
+
+/** Whether the point lies inside the ring or on its edge; the ring may or may not repeat its first position at the end. */
 export function pointInRing(lon: number, lat: number, ring: readonly Pt[]): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
-    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
+  if (ring.length < 3) return false;
+  return booleanPointInPolygon([lon, lat], { type: 'Polygon', coordinates: [closed(ring) as Position[]] });
 }
 
 /** Inside the outer ring and outside every hole. */
 export function pointInPolygon(lon: number, lat: number, rings: readonly (readonly Pt[])[]): boolean {
-  if (rings.length === 0 || !pointInRing(lon, lat, rings[0])) return false;
-  for (let i = 1; i < rings.length; i++) if (pointInRing(lon, lat, rings[i])) return false;
-  return true;
+  if (rings.length === 0 || rings[0].length < 3) return false;
+  return booleanPointInPolygon([lon, lat], { type: 'Polygon', coordinates: rings.map((r) => closed(r) as Position[]) });
 }
 
 /** Shoelace area in square degrees: positive for a counter-clockwise ring. */
@@ -86,49 +85,6 @@ export function bboxOf(points: Iterable<Pt>): BBox {
     if (y > n) n = y;
   }
   return [w, s, e, n];
-}
-
-function orient(a: Pt, b: Pt, c: Pt): number {
-  return (b[0] - a[0]) * (c[1] - a[1]) - (b[1] - a[1]) * (c[0] - a[0]);
-}
-
-function onSegment(a: Pt, b: Pt, p: Pt): boolean {
-  return (
-    Math.min(a[0], b[0]) <= p[0] &&
-    p[0] <= Math.max(a[0], b[0]) &&
-    Math.min(a[1], b[1]) <= p[1] &&
-    p[1] <= Math.max(a[1], b[1])
-  );
-}
-
-/** Whether the closed segments a-b and c-d share at least one point. */
-export function segmentsIntersect(a: Pt, b: Pt, c: Pt, d: Pt): boolean {
-  const o1 = orient(a, b, c);
-  const o2 = orient(a, b, d);
-  const o3 = orient(c, d, a);
-  const o4 = orient(c, d, b);
-  if (((o1 > 0 && o2 < 0) || (o1 < 0 && o2 > 0)) && ((o3 > 0 && o4 < 0) || (o3 < 0 && o4 > 0))) return true;
-  if (o1 === 0 && onSegment(a, b, c)) return true;
-  if (o2 === 0 && onSegment(a, b, d)) return true;
-  if (o3 === 0 && onSegment(c, d, a)) return true;
-  if (o4 === 0 && onSegment(c, d, b)) return true;
-  return false;
-}
-
-/**
- * Whether a closed ring (first position repeated last) crosses or touches itself anywhere
- * other than where consecutive edges meet.
- */
-export function ringSelfIntersects(ring: readonly Pt[]): boolean {
-  const n = ring.length - 1;
-  for (let i = 0; i < n; i++) {
-    for (let j = i + 1; j < n; j++) {
-      const adjacent = j === i + 1 || (i === 0 && j === n - 1);
-      if (adjacent) continue;
-      if (segmentsIntersect(ring[i], ring[i + 1], ring[j], ring[j + 1])) return true;
-    }
-  }
-  return false;
 }
 
 /** Compass direction from the reference point to the other, in eight Chinese sectors. */

@@ -122,10 +122,16 @@ export function toPropertyFunction(scale: readonly ColorStop[]): PropertyFunctio
   return { property: 'value', stops: scale.map((stop) => [stop.value, stop.color]) };
 }
 
-function channels(color: string): [number, number, number] {
+/** The red, green and blue of a "#rrggbb" colour. */
+export function hexRgb(color: string): [number, number, number] {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
   if (!m) throw new RangeError(`"${color}" is not a #rrggbb colour`);
   return [parseInt(m[1], 16), parseInt(m[2], 16), parseInt(m[3], 16)];
+}
+
+/** The colour a fraction `t` of the way from `a` to `b`, linear in RGB. */
+export function mixRgb(a: readonly number[], b: readonly number[], t: number): [number, number, number] {
+  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
 }
 
 const hex = (n: number): string => Math.round(n).toString(16).padStart(2, '0');
@@ -146,9 +152,7 @@ export function colorAt(scale: readonly ColorStop[], value: number): string {
   const lo = scale[upper - 1];
   const hi = scale[upper];
   const t = (value - lo.value) / (hi.value - lo.value);
-  const a = channels(lo.color);
-  const b = channels(hi.color);
-  return `#${a.map((c, i) => hex(c + (b[i] - c) * t)).join('')}`;
+  return `#${mixRgb(hexRgb(lo.color), hexRgb(hi.color), t).map(hex).join('')}`;
 }
 
 /** The colour of the band a value falls in (the last stop at or below it), or undefined below the first. */

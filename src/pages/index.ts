@@ -4,6 +4,8 @@ import { AVATAR_CROP_ROUTE, registerScreen } from '@/shell/screens';
 export function registerBuiltScreens(): void {
   registerScreen('pages/sys/home/index', () => import('./sys/home/index.vue'));
   registerScreen('pages/sys/myl/index', () => import('./sys/myl/index.vue'));
+  registerScreen('pages/sys/weather/weather', () => import('./sys/weather/weather.vue'));
+  registerScreen('pages/sys/weather/cityList', () => import('./sys/weather/cityList.vue'));
   registerScreen('pages/sys/login/index', () => import('./sys/login/index.vue'));
   registerScreen('pages/sys/login/reg', () => import('./sys/login/reg.vue'));
   registerScreen('pages/sys/login/forget', () => import('./sys/login/forget.vue'));

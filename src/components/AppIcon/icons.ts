@@ -27,6 +27,13 @@ import IconHelpCircleOutline from '~icons/mdi/help-circle-outline';
 import IconInformationOutline from '~icons/mdi/information-outline';
 import IconImage from '~icons/mdi/image';
 import IconCamera from '~icons/mdi/camera';
+import IconMessageText from '~icons/mdi/message-text-outline';
+import IconThermometer from '~icons/mdi/thermometer';
+import IconWeatherWindy from '~icons/mdi/weather-windy';
+import IconWaterPercent from '~icons/mdi/water-percent';
+import IconGauge from '~icons/mdi/gauge';
+import IconLeaf from '~icons/mdi/leaf';
+import IconTrashCan from '~icons/mdi/trash-can-outline';
 import IconTicketPercent from '~icons/mdi/ticket-percent-outline';
 import IconChat from '~icons/mdi/chat-outline';
 import IconPhone from '~icons/mdi/phone-outline';
@@ -66,6 +73,14 @@ export const ICONS: Record<string, Component> = {
   'icon-about': IconInformationOutline,
   'icon-image': IconImage,
   'icon-camera': IconCamera,
+  'icon-xiaoxi': IconMessageText,
+  'icon-wendu': IconThermometer,
+  'icon-feng': IconWeatherWindy,
+  'icon-shidu': IconWaterPercent,
+  'icon-qiya': IconGauge,
+  'icon-kongqi': IconLeaf,
+  'icon-shanchu': IconTrashCan,
+  'icon-xiala': IconMenuDown,
   // the account screens' row icons and the help and message groups' icons
   coupon: IconTicketPercent,
   chat: IconChat,
