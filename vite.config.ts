@@ -1,8 +1,14 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Icons from 'unplugin-icons/vite';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { vantStyles } from './scripts/vite/vant-styles';
+import { precompress } from './scripts/vite/precompress';
+import { preloadEntry } from './scripts/vite/preload-entry';
+import { DEPLOY_CONFIG_PATH } from './src/shell/config';
 
 // The dev server proxies every non-app path to the stand-in backend (npm run dev starts both).
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080';
@@ -11,6 +17,10 @@ export default defineConfig({
   plugins: [
     vue(),
     Icons({ compiler: 'vue3', autoInstall: false }),
+    // <van-*> tags used without an import, each with its style; named imports get theirs from vantStyles
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    vantStyles(),
+    preloadEntry({ screen: '/src/pages/sys/home/index.vue', settings: DEPLOY_CONFIG_PATH }),
     VitePWA({
       // public/manifest.webmanifest is the app's manifest
       manifest: false,
@@ -45,6 +55,8 @@ export default defineConfig({
         ],
       },
     }),
+    // last: compresses what the others wrote, the offline worker included
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },

@@ -1,16 +1,20 @@
-// Figure (d): a time step of the observed areal rainfall layer, chosen in the layers drawer as a
-// person does: time to idle, layers created (must be 0) and the data replaced on its two sources.
-import type { Browser, Page } from 'playwright-core';
+// A time step of the observed areal rainfall layer, chosen in the layers drawer as a person does:
+// time to idle, layers created (must be 0) and the data replaced on its two sources, against the
+// bare renderer (the app's style) given the same data on both sources. Steps interleave.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   installProbe,
   newPhone,
   openHome,
   openTimePicker,
   pickTime,
+  readAppStyle,
+  readLastData,
   waitForProbeIdle,
   waitPickerClosed,
   type StandIn,
 } from './harness';
+import { bareSetData, openBarePage, routeBarePage, withEmptySources } from './bare-page';
 import { RAIN_LAYER } from './time-step';
 
 export const AREAL_SOURCES = ['data_myl_live', 'data_myl_live_point'];
@@ -24,6 +28,8 @@ export type ArealResult =
       total: number[];
       toSetData: number[];
       setToIdle: number[];
+      /** the bare page: setData of both sources with the app's data of the step, up to idle */
+      bare: number[];
       picked: string[];
       added: string[];
       setCalls: Record<string, number>;
@@ -62,32 +68,48 @@ async function chooseArealLayer(page: Page): Promise<boolean> {
 export async function measureArealStep(
   browser: Browser,
   standIn: StandIn,
-  o: { reps: number; warmup: number; positions: [number, number] },
+  o: { reps: number; warmup: number; pauseMs: number },
 ): Promise<ArealResult> {
-  const { context, page } = await newPhone(browser);
+  const contexts: BrowserContext[] = [];
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   try {
+    const { context, page } = await newPhone(browser);
+    contexts.push(context);
     await openHome(page, standIn.baseUrl, RAIN_LAYER);
     if (!(await chooseArealLayer(page))) return { available: false };
+    const view = await readAppStyle(page);
     await installProbe(page, AREAL_SOURCES, '.van-picker__confirm');
-    const out = { total: [] as number[], toSetData: [] as number[], setToIdle: [] as number[], picked: [] as string[] };
+
+    const bare = await newPhone(browser);
+    contexts.push(bare.context);
+    await routeBarePage(bare.page, { style: withEmptySources(view.style, AREAL_SOURCES), center: view.center, zoom: view.zoom });
+    await openBarePage(bare.page, standIn.baseUrl);
+
+    const positions = [1, 2];
+    const out = { total: [] as number[], toSetData: [] as number[], setToIdle: [] as number[], bare: [] as number[], picked: [] as string[] };
     for (let i = 0; i < o.warmup + o.reps; i++) {
       const labels = await openTimePicker(page);
-      const label = labels[o.positions[i % 2]];
-      if (!label) throw new Error(`the picker lists ${labels.length} times, too few for position ${o.positions[i % 2]}`);
+      const label = labels[positions[i % 2]];
+      if (!label) throw new Error(`the picker lists ${labels.length} times, too few for position ${positions[i % 2]}`);
+      await pause(o.pauseMs);
       await pickTime(page, label);
       const probe = await waitForProbeIdle(page);
       await waitPickerClosed(page);
+      const data = await readLastData(page);
+      await pause(o.pauseMs);
+      const bareMs = await bareSetData(bare.page, data);
       if (i < o.warmup) continue;
       out.total.push(probe.idleAt - probe.t0);
       out.toSetData.push(probe.firstSetAt - probe.t0);
       out.setToIdle.push(probe.idleAt - probe.allSetAt);
+      out.bare.push(bareMs);
       out.picked.push(label);
     }
     const probe = await page.evaluate(
       () => (window as unknown as { __probe: { added: string[]; setCalls: Record<string, number> } }).__probe,
     );
-    return { available: true, ...out, added: probe.added, setCalls: probe.setCalls, steps: o.warmup + o.reps };
+    return { available: true, ...out, added: [...probe.added], setCalls: { ...probe.setCalls }, steps: o.warmup + o.reps };
   } finally {
-    await context.close();
+    for (const c of contexts) await c.close();
   }
 }

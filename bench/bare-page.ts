@@ -1,6 +1,8 @@
-// The yardstick for the time step: a page with nothing but the map renderer, one GeoJSON source
-// and the app's own station symbol layer, served at the stand-in's origin (so glyphs come from
-// the same host) straight from the installed renderer package.
+// The yardstick: a page with nothing but the map renderer, served at the stand-in's origin (so
+// glyphs, sprite and tiles come from the same host) straight from the installed renderer package.
+// It loads the app's own full style document, as the app's map holds it once drawn (base maps,
+// region layers, outline, marker and the data layers), with the data sources emptied; a cold start
+// then fetches the data and hands it to the source, as the app does.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -12,105 +14,116 @@ const require = createRequire(import.meta.url);
 /** The renderer package's dist folder (the package does not export its package.json). */
 export const maplibreDist = (): string => path.dirname(require.resolve('maplibre-gl/dist/maplibre-gl.mjs'));
 
-const HTML = `<!doctype html>
-<html>
+/** A style document as the renderer returns it from getStyle(). */
+export interface StyleDocument {
+  version: 8;
+  sources: Record<string, Record<string, unknown>>;
+  layers: Array<Record<string, unknown> & { id: string }>;
+  [key: string]: unknown;
+}
+
+export interface BareSetup {
+  /** the app's style, its watched sources emptied */
+  style: StyleDocument;
+  center: [number, number];
+  zoom: number;
+  /** the station source a cold start fills from `dataUrl` (none: the page only shows the style) */
+  sourceId?: string;
+  dataUrl?: string;
+}
+
+const EMPTY = { type: 'FeatureCollection', features: [] };
+
+/** The app's style with the given GeoJSON sources emptied, so the bare page brings its own data. */
+export function withEmptySources(style: StyleDocument, ids: readonly string[]): StyleDocument {
+  const sources = { ...style.sources };
+  for (const id of ids) if (sources[id]) sources[id] = { ...sources[id], data: EMPTY };
+  return { ...style, sources };
+}
+
+function html(setup: BareSetup): string {
+  // The page's own settings, as a document would carry them; "<" is escaped so no text ends the script.
+  const config = JSON.stringify({ ...setup, style: undefined }).replace(/</g, '\\u003c');
+  return `<!doctype html>
+<html lang="zh-Hans">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
+<title>bare map</title>
 <link rel="stylesheet" href="${BARE_PREFIX}maplibre-gl.css">
 <style>html,body{margin:0;height:100%}#map{position:absolute;inset:0}</style>
 </head>
 <body>
-<div id="map"></div>
+<main id="map"></main>
 <script type="module">
 import * as maplibregl from '${BARE_PREFIX}maplibre-gl.mjs';
-window.maplibregl = maplibregl;
-window.__bareReady = true;
+const s = ${config};
+const maps = (window.__maps ??= []);
+const style = await (await fetch('${BARE_PREFIX}style.json')).json();
+// The renderer's own attribution text stays: a map canvas alone gives Lighthouse no contentful paint.
+const map = new maplibregl.Map({ container: 'map', style, center: s.center, zoom: s.zoom });
+maps.push(map);
+window.__bareMap = map;
+if (s.sourceId && s.dataUrl) {
+  const [answer] = await Promise.all([
+    fetch(s.dataUrl).then((r) => r.json()),
+    new Promise((resolve) => map.once('load', resolve)),
+  ]);
+  const features = answer.data.map((r) => ({ type: 'Feature', properties: { ...r }, geometry: { type: 'Point', coordinates: [r.lon, r.lat] } }));
+  map.getSource(s.sourceId).setData({ type: 'FeatureCollection', features });
+}
+map.once('idle', () => { window.__bareReady = true; });
 </script>
 </body>
 </html>`;
+}
 
 const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
-  '.html': 'text/html; charset=utf-8',
 };
 
-/** Serves the bare page and the renderer's files (its worker too, which it finds next to itself). */
-export async function routeBarePage(page: Page): Promise<void> {
+/** The bare page's files by name (its page, its style, the renderer's own files); undefined for any other name. */
+export function bareFile(setup: BareSetup): (name: string) => { type: string; body: string | Buffer } | undefined {
   const dist = maplibreDist();
+  const page = html(setup);
+  const style = JSON.stringify(setup.style);
+  return (name) => {
+    if (name === 'bare.html') return { type: 'text/html; charset=utf-8', body: page };
+    if (name === 'style.json') return { type: 'application/json', body: style };
+    // Only the renderer's own files: a name is never a path.
+    const allowed = ['maplibre-gl.mjs', 'maplibre-gl-worker.mjs', 'maplibre-gl.css'];
+    if (!allowed.includes(name)) return undefined;
+    return { type: TYPES[path.extname(name)], body: readFileSync(path.join(dist, name)) };
+  };
+}
+
+/** Serves the bare page, its style and the renderer's files (its worker too, which it finds next to itself). */
+export async function routeBarePage(page: Page, setup: BareSetup): Promise<void> {
+  const file = bareFile(setup);
   await page.route(
     (url) => url.pathname.startsWith(BARE_PREFIX),
     async (route) => {
-      const name = new URL(route.request().url()).pathname.slice(BARE_PREFIX.length);
-      if (name === 'bare.html') {
-        await route.fulfill({ status: 200, contentType: TYPES['.html'], body: HTML });
-        return;
-      }
-      // Only the renderer's own files: a name is never a path.
-      const allowed = ['maplibre-gl.mjs', 'maplibre-gl-worker.mjs', 'maplibre-gl.css'];
-      if (!allowed.includes(name)) {
-        await route.fulfill({ status: 404, body: 'not found' });
-        return;
-      }
-      await route.fulfill({
-        status: 200,
-        contentType: TYPES[path.extname(name)],
-        body: readFileSync(path.join(dist, name)),
-      });
+      const found = file(new URL(route.request().url()).pathname.slice(BARE_PREFIX.length));
+      if (!found) return route.fulfill({ status: 404, body: 'not found' });
+      return route.fulfill({ status: 200, contentType: found.type, body: found.body });
     },
   );
 }
 
-/** What the bare page copies from the app's map so both draw the same labels in the same view. */
-export interface BareSetup {
-  glyphs: string;
-  layer: Record<string, unknown>;
-  sourceId: string;
-  center: [number, number];
-  zoom: number;
-  /** the first answer's address, fetched as the app fetched it */
-  firstUrl: string;
-}
-
-export async function openBarePage(page: Page, baseUrl: string, setup: BareSetup): Promise<void> {
+/** Opens the bare page and waits for its first idle (after its data, when it has a data source). */
+export async function openBarePage(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl + BARE_PREFIX + 'bare.html');
-  await page.waitForFunction(() => (window as unknown as { __bareReady?: boolean }).__bareReady === true);
-  await page.evaluate(async (s) => {
-    type Lib = { Map: new (o: Record<string, unknown>) => BareMap };
-    type BareMap = {
-      once(type: string, fn: () => void): unknown;
-      getSource(id: string): { setData(d: unknown): unknown };
-    };
-    const lib = (window as unknown as { maplibregl: Lib }).maplibregl;
-    const answer = (await (await fetch(s.firstUrl)).json()) as {
-      data: Array<{ lon: number; lat: number } & Record<string, unknown>>;
-    };
-    const features = answer.data.map((r) => ({
-      type: 'Feature',
-      properties: { ...r },
-      geometry: { type: 'Point', coordinates: [r.lon, r.lat] },
-    }));
-    const map = new lib.Map({
-      container: 'map',
-      style: {
-        version: 8,
-        glyphs: s.glyphs,
-        sources: { [s.sourceId]: { type: 'geojson', data: { type: 'FeatureCollection', features } } },
-        layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#fef8f5' } }, s.layer],
-      },
-      center: s.center,
-      zoom: s.zoom,
-      attributionControl: false,
-    });
-    (window as unknown as { __bareMap: BareMap }).__bareMap = map;
-    await new Promise<void>((resolve) => map.once('idle', () => resolve()));
-  }, setup);
+  await page.waitForFunction(() => (window as unknown as { __bareReady?: boolean }).__bareReady === true, undefined, {
+    timeout: 60_000,
+  });
 }
 
 export interface BareStep {
   /** fetch of the answer, features built, setData, up to the next idle */
   total: number;
+  /** fetch of the answer and the features, up to setData */
+  toSetData: number;
   /** setData up to the next idle */
   setToIdle: number;
 }
@@ -137,8 +150,20 @@ export async function bareStep(page: Page, url: string, sourceId: string): Promi
       map.getSource(id).setData({ type: 'FeatureCollection', features });
       // Subscribed in the same task as setData: the idle that follows the new data.
       const tIdle = await new Promise<number>((resolve) => map.once('idle', () => resolve(performance.now())));
-      return { total: tIdle - t0, setToIdle: tIdle - tSet };
+      return { total: tIdle - t0, toSetData: tSet - t0, setToIdle: tIdle - tSet };
     },
     [url, sourceId] as const,
   );
+}
+
+/** Hands ready data to several sources in one task and waits for the next idle. */
+export async function bareSetData(page: Page, data: Record<string, unknown>): Promise<number> {
+  return page.evaluate(async (d) => {
+    type BareMap = { once(type: string, fn: () => void): unknown; getSource(id: string): { setData(d: unknown): unknown } };
+    const map = (window as unknown as { __bareMap: BareMap }).__bareMap;
+    const t0 = performance.now();
+    for (const [id, value] of Object.entries(d)) map.getSource(id).setData(value);
+    const tIdle = await new Promise<number>((resolve) => map.once('idle', () => resolve(performance.now())));
+    return tIdle - t0;
+  }, data);
 }

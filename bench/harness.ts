@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { loadSettings, type ServerSettings } from '../server/settings';
 import { CHROMIUM_ARGS, PHONE, chromiumPath } from '../scripts/chromium-path';
@@ -19,7 +20,8 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
-export async function startStandIn(): Promise<StandIn> {
+/** `extend` may add routes (the bare page) before the stand-in listens. */
+export async function startStandIn(extend?: (app: FastifyInstance) => void): Promise<StandIn> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'torvane-bench-'));
   const settings = loadSettings({ port: 0, host: '127.0.0.1', dataDir, weatherNow: BENCH_NOW, logLevel: 'warn' });
   if (!existsSync(path.join(settings.distDir, 'index.html'))) {
@@ -27,6 +29,7 @@ export async function startStandIn(): Promise<StandIn> {
     throw new Error(`no built app in ${settings.distDir}: run "npx vite build" first (or set DIST_DIR)`);
   }
   const app = await buildApp(settings);
+  extend?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
@@ -92,6 +95,8 @@ export interface ProbeState {
   idleTimes: number[];
   /** value sum and feature count of the last data handed to the first watched source */
   lastDigest: { count: number; sum: number } | null;
+  /** the last data handed to each watched source */
+  lastData: Record<string, unknown>;
 }
 
 /**
@@ -119,6 +124,7 @@ export async function installProbe(page: Page, sources: string[], armSelector: s
         setTimes: [],
         idleTimes: [],
         lastDigest: null,
+        lastData: {},
       };
       (window as unknown as { __probe: ProbeState }).__probe = state;
       let waiting = new Set<string>();
@@ -150,6 +156,7 @@ export async function installProbe(page: Page, sources: string[], armSelector: s
         source.setData = (data: unknown) => {
           const now = performance.now();
           state.setCalls[id] += 1;
+          state.lastData[id] = data;
           if (id === ids[0]) {
             state.setTimes.push(now);
             const features = (data as { features?: Array<{ properties?: { value?: unknown } }> }).features ?? [];
@@ -178,8 +185,13 @@ export async function installProbe(page: Page, sources: string[], armSelector: s
   );
 }
 
+/** The probe's notes, without the data themselves (large; read them with readLastData). */
 export async function readProbe(page: Page): Promise<ProbeState> {
-  return page.evaluate(() => (window as unknown as { __probe: ProbeState }).__probe);
+  return page.evaluate(() => ({ ...(window as unknown as { __probe: ProbeState }).__probe, lastData: {} }));
+}
+
+export async function readLastData(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => (window as unknown as { __probe: ProbeState }).__probe.lastData);
 }
 
 /** Waits for the end of the measurement the last tap started. */
@@ -207,4 +219,52 @@ export async function pickTime(page: Page, label: string): Promise<void> {
 /** Waits until the picker popup has gone, so the next tap on the time label opens it afresh. */
 export async function waitPickerClosed(page: Page): Promise<void> {
   await page.locator('.van-picker__confirm').waitFor({ state: 'hidden' });
+}
+
+/** The app map's full style document and view, for the bare page to load the same. */
+export async function readAppStyle(
+  page: Page,
+): Promise<{ style: import('./bare-page').StyleDocument; center: [number, number]; zoom: number }> {
+  return page.evaluate(() => {
+    type M = { getStyle(): unknown; getCenter(): { lng: number; lat: number }; getZoom(): number };
+    const m = (window as unknown as { __maps: M[] }).__maps.at(-1) as M;
+    const c = m.getCenter();
+    return {
+      style: m.getStyle() as import('./bare-page').StyleDocument,
+      center: [c.lng, c.lat] as [number, number],
+      zoom: m.getZoom(),
+    };
+  });
+}
+
+/**
+ * Before any script of the page runs: every map pushed to `window.__maps` gets an idle listener
+ * that notes (once) the page time of the first idle at which the layer is on the map and its
+ * source holds features: the moment the labels are drawn.
+ */
+export async function watchFirstDraw(context: BrowserContext, layerId: string, sourceId: string): Promise<void> {
+  await context.addInitScript(
+    ([layer, source]) => {
+      type M = {
+        on(type: string, fn: () => void): unknown;
+        getLayer(id: string): unknown;
+        getSource(id: string): unknown;
+        querySourceFeatures(id: string): unknown[];
+      };
+      const w = window as unknown as { __maps: M[]; __drawnAt?: number };
+      const maps: M[] = [];
+      const push = maps.push.bind(maps);
+      maps.push = (...added: M[]) => {
+        for (const m of added) {
+          m.on('idle', () => {
+            if (w.__drawnAt !== undefined || !m.getLayer(layer) || !m.getSource(source)) return;
+            if (m.querySourceFeatures(source).length > 0) w.__drawnAt = performance.now();
+          });
+        }
+        return push(...added);
+      };
+      w.__maps = maps;
+    },
+    [layerId, sourceId] as const,
+  );
 }

@@ -1,23 +1,38 @@
-// The benchmarks: start the stand-in on the built app, drive headless Chromium as a phone, print
-// each figure with the raw numbers behind it, then a summary. Figures are printed, never judged
-// against a time; only a broken measurement (an error) makes the run exit non-zero.
+// The benchmarks: start the stand-in on the built app, drive headless Chromium as a phone, measure
+// each figure against its bare yardstick in the same run (interleaved), print the raw numbers, then
+// one table of ratios. Figures are printed, never judged against a time; only a broken measurement
+// (an error, a wrong hour drawn) makes the run exit non-zero.
 import bbox from '@turf/bbox';
 import type { FeatureCollection } from 'geojson';
 import { launchBrowser, startStandIn, BENCH_NOW } from './harness';
 import { createStations, ymdhOf, type Box } from './stations';
-import { describe, kib, median, ms, ratio, raw } from './stats';
+import { describe, iqr, kib, median, ms, ratio, raw } from './stats';
 import { measureTimeStep, type TimeStepResult } from './time-step';
 import { measurePlay, PLAY_STEPS, type PlayResult } from './play-count';
-import { measureJsSize, type JsSizeResult } from './js-size';
+import { measureBytes, type BytesResult } from './bytes';
 import { measureArealStep, AREAL_SOURCES, type ArealResult } from './areal-step';
+import { measureColdStart, type ColdStartResult } from './cold-start';
+import { measureHeap, type HeapResult } from './heap';
+import { measureThroughput, type ThroughputResult } from './throughput';
 
-const STATIONS = 2000;
-const TIME_STEPS = 15;
-const AREAL_STEPS = 10;
+const num = (name: string, fallback: number): number => {
+  const v = Number(process.env[name]);
+  return Number.isFinite(v) && v > 0 ? v : fallback;
+};
+const STATION_COUNTS = (process.env.BENCH_STATIONS ?? '500,2000,8000').split(',').map(Number).filter((n) => n > 0);
+const TIME_STEPS = num('BENCH_STEPS', 15);
 const WARMUP = 2;
+const PAUSE_MS = 300;
+const COLD_ROUNDS = num('BENCH_COLD_ROUNDS', 10);
+const HEAP_LOOPS = num('BENCH_HEAP_LOOPS', 30);
+const HEAP_STEP_MS = 250;
+const TP_ROUNDS = num('BENCH_TP_ROUNDS', 3);
+const TP_SECONDS = num('BENCH_TP_SECONDS', 5);
+const COLD_STATIONS = 2000;
 
 const line = (text = ''): void => console.log(text);
 const must0 = (n: number): string => `${n} (must be 0: ${n === 0 ? 'ok' : 'NOT 0'})`;
+const cell = (values: readonly number[], unit = ms): string => `${unit(median(values))} ± ${unit(iqr(values) / 2)}`;
 
 async function figure<T>(name: string, run: () => Promise<T>): Promise<T | undefined> {
   const started = Date.now();
@@ -26,67 +41,38 @@ async function figure<T>(name: string, run: () => Promise<T>): Promise<T | undef
     line(`    [${name} took ${((Date.now() - started) / 1000).toFixed(1)} s]`);
     return result;
   } catch (error) {
-    line(`    ${name} could not be measured: ${error instanceof Error ? error.message : String(error)}`);
+    line(`    ${name} could not be measured: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     process.exitCode = 1;
     return undefined;
   }
 }
 
+function printSteps(label: string, app: readonly number[], bare: readonly number[]): void {
+  line(`    ${label}: app ${describe(app)}; bare ${describe(bare)}; ratio of medians ${ratio(median(app), median(bare))}`);
+  line(`      app  ${raw(app)}`);
+  line(`      bare ${raw(bare)}`);
+}
+
 function printTimeStep(r: TimeStepResult): void {
-  const a = r.app;
-  line(`    view: centre [${r.view.center.map((v) => v.toFixed(4)).join(', ')}], zoom ${r.view.zoom.toFixed(2)}; layer ${String(r.layer.id)} read from the app's map`);
-  line(`    app, tap on the picker's confirm -> map idle with the new data: ${describe(a.total)}`);
-  line(`      raw ${raw(a.total)}`);
-  line(`      tap -> new data on the source: ${describe(a.toSetData)}`);
-  line(`      raw ${raw(a.toSetData)}`);
-  line(`      new data on the source -> idle: ${describe(a.setToIdle)}`);
-  line(`      raw ${raw(a.setToIdle)}`);
-  line(`      picked ${a.picked.join(' / ')}`);
-  line(`      asked ymdh ${a.asked.join(' ')}`);
-  line(`    bare MapLibre page, fetch + setData -> idle: ${describe(r.bare.total)}`);
-  line(`      raw ${raw(r.bare.total)}`);
-  line(`      setData -> idle: ${describe(r.bare.setToIdle)}`);
-  line(`      raw ${raw(r.bare.setToIdle)}`);
-  line(`    ratio app/bare, whole step (medians): ${ratio(median(a.total), median(r.bare.total))}`);
-  line(`    ratio app/bare, setData -> idle (medians): ${ratio(median(a.setToIdle), median(r.bare.setToIdle))}`);
+  printSteps('tap -> idle with the new data', r.app.total, r.bare.total);
+  printSteps('tap -> data on the source', r.app.toSetData, r.bare.toSetData);
+  printSteps('data on the source -> idle', r.app.setToIdle, r.bare.setToIdle);
+  line(`    layers created over ${r.app.total.length + WARMUP} steps: ${must0(r.added.length)}`);
   line(
-    a.mismatches.length === 0
+    r.mismatches.length === 0
       ? `    data check: every step (warm-up included) drew the asked hour at every drawn station`
-      : `    data check FAILED:\n      ${a.mismatches.join('\n      ')}`,
+      : `    data check FAILED:\n      ${r.mismatches.join('\n      ')}`,
   );
-  if (a.mismatches.length > 0) process.exitCode = 1;
+  if (r.mismatches.length > 0) process.exitCode = 1;
 }
 
-function printPlay(r: PlayResult): void {
-  line(`    layers created during ${PLAY_STEPS} played steps: ${must0(r.added.length)}${r.added.length ? ` ${r.added.join(', ')}` : ''}`);
-  line(`    data replacements of the source: ${r.setCalls}; hours asked: ${r.asked.join(' ')}`);
-  line(`    each step, new data -> idle: ${describe(r.stepToIdle)}`);
-  line(`      raw ${raw(r.stepToIdle)}`);
-  line(`    tap on play -> idle after the last step: ${ms(r.total)} (the slider steps once a second)`);
-}
-
-function printJsSize(r: JsSizeResult): void {
-  for (const f of r.app) line(`    app   ${f.name}: ${f.bytes} B, gzip ${f.gzip} B`);
-  for (const f of r.maplibre) line(`    maplibre-gl ${f.name}: ${f.bytes} B, gzip ${f.gzip} B`);
-  line(`    home screen JS, gzip -9: ${r.appGzip} B (${kib(r.appGzip)}) in ${r.app.length} files`);
-  line(`    maplibre-gl alone, gzip -9: ${r.maplibreGzip} B (${kib(r.maplibreGzip)})`);
-  line(`    ratio app/maplibre-gl: ${ratio(r.appGzip, r.maplibreGzip)}`);
-}
-
-function printAreal(r: ArealResult): void {
-  if (!r.available) {
-    line('    areal step: provider not available');
-    return;
+function printBytes(r: BytesResult): void {
+  for (const f of r.files) {
+    line(`    ${f.firstPaint ? 'first paint' : 'later      '} ${f.path}: ${f.bytes} B, served br ${f.br} B, gzip ${f.gzip} B; cache-control "${f.cacheControl}"`);
   }
-  line(`    app, tap on the picker's confirm -> map idle with the new data: ${describe(r.total)}`);
-  line(`      raw ${raw(r.total)}`);
-  line(`      tap -> new data on the first source: ${describe(r.toSetData)}`);
-  line(`      raw ${raw(r.toSetData)}`);
-  line(`      new data on both sources -> idle: ${describe(r.setToIdle)}`);
-  line(`      raw ${raw(r.setToIdle)}`);
-  line(`      picked ${r.picked.join(' / ')}`);
-  line(`    layers created during ${r.steps} steps: ${must0(r.added.length)}${r.added.length ? ` ${r.added.join(', ')}` : ''}`);
-  for (const id of AREAL_SOURCES) line(`    setData on ${id}: ${r.setCalls[id]} (${r.steps} steps)`);
+  line(`    first paint: ${kib(r.firstPaint.raw)}, served br ${kib(r.firstPaint.br)}, gzip ${kib(r.firstPaint.gzip)}`);
+  line(`    whole route: ${kib(r.route.raw)}, served br ${kib(r.route.br)}, gzip ${kib(r.route.gzip)}; bodies at gzip 9 ${kib(r.route.gzip9)}`);
+  line(`    maplibre-gl JS + CSS: ${kib(r.maplibre.raw)}, brotli 11 ${kib(r.maplibre.br)}, gzip 9 ${kib(r.maplibre.gzip)}`);
 }
 
 async function main(): Promise<void> {
@@ -96,72 +82,122 @@ async function main(): Promise<void> {
     await standIn.close();
     throw error;
   });
-  const results: {
-    a?: TimeStepResult;
-    b?: PlayResult;
-    c?: JsSizeResult;
-    d?: ArealResult;
-  } = {};
+  const steps = new Map<number, TimeStepResult | undefined>();
+  let play: PlayResult | undefined;
+  let bytes: BytesResult | undefined;
+  let areal: ArealResult | undefined;
+  let cold: ColdStartResult | undefined;
+  let heap: HeapResult | undefined;
   try {
     const region = (await (await fetch(standIn.baseUrl + '/deploy/region/mylPolygon.geojson')).json()) as FeatureCollection;
     const box = bbox(region) as Box;
-    const stations = createStations(STATIONS, box);
     const latestYmdh = ymdhOf(Date.parse(BENCH_NOW), standIn.settings.timeZone);
 
     line(`Torvane benchmarks: built app from ${standIn.settings.distDir}`);
     line(`  Chromium ${browser.version()} (headless, SwiftShader), phone 390x844 @2x, weather clock ${BENCH_NOW}`);
-    line(`  ${STATIONS} synthetic stations over [${box.map((v) => v.toFixed(3)).join(', ')}], latest hour ${latestYmdh}`);
+    line(`  synthetic stations over [${box.map((v) => v.toFixed(3)).join(', ')}], latest hour ${latestYmdh}`);
+    line(`  every series: median, interquartile range, n; app and bare steps interleaved, ${PAUSE_MS} ms pause before each`);
     line();
 
-    line(`(a) time step on live precipitation, ${STATIONS} stations (${WARMUP} warm-up steps not counted)`);
-    results.a = await figure('(a)', () =>
-      measureTimeStep(browser, standIn, { stations, latestYmdh, reps: TIME_STEPS, warmup: WARMUP, positions: [1, 2] }),
-    );
-    if (results.a) printTimeStep(results.a);
+    for (const count of STATION_COUNTS) {
+      line(`time step on live precipitation, ${count} stations (${WARMUP} warm-up steps of each not counted)`);
+      const stations = createStations(count, box);
+      const r = await figure(`time step ${count}`, () =>
+        measureTimeStep(browser, standIn, { stations, latestYmdh, reps: TIME_STEPS, warmup: WARMUP, pauseMs: PAUSE_MS }),
+      );
+      steps.set(count, r);
+      if (r) printTimeStep(r);
+      line();
+    }
+
+    const stations = createStations(COLD_STATIONS, box);
+    line(`cold start, fresh context each round, ${COLD_ROUNDS} interleaved rounds, ${COLD_STATIONS} stations: navigation -> first idle with the labels drawn`);
+    cold = await figure('cold start', () => measureColdStart(browser, standIn, { stations, latestYmdh, rounds: COLD_ROUNDS }));
+    if (cold) printSteps('navigation -> labels drawn', cold.app, cold.bare);
     line();
 
-    line(`(b) layers created while playing ${PLAY_STEPS} steps`);
-    results.b = await figure('(b)', () => measurePlay(browser, standIn, stations, latestYmdh));
-    if (results.b) printPlay(results.b);
+    line(`areal rainfall (myl_live) time step, stand-in data, against setData of both sources on the bare page`);
+    areal = await figure('areal step', () => measureArealStep(browser, standIn, { reps: TIME_STEPS, warmup: WARMUP, pauseMs: PAUSE_MS }));
+    if (areal && !areal.available) line('    areal step: provider not available');
+    else if (areal) {
+      printSteps('tap -> idle (bare: setData of both -> idle)', areal.total, areal.bare);
+      printSteps('data on both sources -> idle (bare: setData of both -> idle)', areal.setToIdle, areal.bare);
+      line(`    layers created during ${areal.steps} steps: ${must0(areal.added.length)}`);
+      for (const id of AREAL_SOURCES) line(`    setData on ${id}: ${areal.setCalls[id]} (${areal.steps} steps)`);
+    }
     line();
 
-    line('(c) JavaScript of a fresh home screen load, gzip level 9');
-    results.c = await figure('(c)', () => measureJsSize(browser, standIn));
-    if (results.c) printJsSize(results.c);
+    line(`layers created while playing ${PLAY_STEPS} steps, ${COLD_STATIONS} stations`);
+    play = await figure('play', () => measurePlay(browser, standIn, stations, latestYmdh));
+    if (play) {
+      line(`    layers created: ${must0(play.added.length)}${play.added.length ? ` ${play.added.join(', ')}` : ''}`);
+      line(`    data replacements of the source: ${play.setCalls}; hours asked: ${play.asked.join(' ')}`);
+    }
     line();
 
-    line(`(d) areal rainfall (myl_live) time step, stand-in data (${WARMUP} warm-up steps not counted)`);
-    results.d = await figure('(d)', () =>
-      measureArealStep(browser, standIn, { reps: AREAL_STEPS, warmup: WARMUP, positions: [1, 2] }),
-    );
-    if (results.d) printAreal(results.d);
+    line(`heap after ${HEAP_LOOPS} play loops (slider step shortened to ${HEAP_STEP_MS} ms), ${COLD_STATIONS} stations`);
+    heap = await figure('heap', () => measureHeap(browser, standIn, { stations, latestYmdh, loops: HEAP_LOOPS, stepMs: HEAP_STEP_MS }));
+    if (heap) {
+      line(`    app: loop 1 ${kib(heap.app.first)}, loop ${heap.loops} ${kib(heap.app.last)}; bare: loop 1 ${kib(heap.bare.first)}, loop ${heap.loops} ${kib(heap.bare.last)} (${heap.stepsPerLoop} steps a loop)`);
+    }
+    line();
+
+    line('home route JavaScript + CSS as served, first visit');
+    bytes = await figure('bytes', () => measureBytes(browser, standIn));
+    if (bytes) printBytes(bytes);
     line();
   } finally {
     await browser.close();
     await standIn.close();
   }
 
-  const { a, b, c, d } = results;
-  line('Summary');
-  line(
-    a
-      ? `  (a) time step, medians: app ${ms(median(a.app.total))}, bare ${ms(median(a.bare.total))}, ratio app/bare ${ratio(median(a.app.total), median(a.bare.total))} (setData -> idle: ${ratio(median(a.app.setToIdle), median(a.bare.setToIdle))})`
-      : '  (a) not measured',
+  line(`stand-in throughput, autocannon 100 connections, ${TP_ROUNDS} alternating rounds of ${TP_SECONDS} s`);
+  const throughput: ThroughputResult[] | undefined = await figure('throughput', () =>
+    measureThroughput(
+      [
+        { name: 'live precipitation ranking', path: '/js/a/api/zev/api/gwst/ranking/er1?ymdh=' },
+        { name: 'areal ranking', path: '/js/a/api/myl/live?obsTime=' },
+      ],
+      { rounds: TP_ROUNDS, seconds: TP_SECONDS },
+    ),
   );
-  line(b ? `  (b) layers created in ${PLAY_STEPS} played steps: ${must0(b.added.length)}` : '  (b) not measured');
-  line(
-    c
-      ? `  (c) home JS gzip ${kib(c.appGzip)} / maplibre-gl gzip ${kib(c.maplibreGzip)} = ${ratio(c.appGzip, c.maplibreGzip)}`
-      : '  (c) not measured',
-  );
-  if (!d) line('  (d) not measured');
-  else if (!d.available) line('  (d) areal step: provider not available');
-  else {
-    line(
-      `  (d) areal step median ${ms(median(d.total))} (stations: ${a ? ms(median(a.app.total)) : 'n/a'}), layers created ${must0(d.added.length)}, setData ${AREAL_SOURCES.map((id) => `${id} ${d.setCalls[id]}`).join(', ')} over ${d.steps} steps`,
-    );
+  for (const t of throughput ?? []) {
+    line(`    ${t.name} (${t.bodyBytes} B a response): app ${raw(t.app)} req/s, bare ${raw(t.bare)} req/s, non-2xx/errors ${t.errors}`);
   }
-  line(`  run time ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  line();
+
+  const rows: string[][] = [];
+  const count = (n: number) => n.toLocaleString('en-US');
+  for (const [n, r] of steps) {
+    if (!r) continue;
+    rows.push([`time step -> idle, ${count(n)} stations`, cell(r.app.total), cell(r.bare.total), ratio(median(r.app.total), median(r.bare.total))]);
+  }
+  for (const [n, r] of steps) {
+    if (!r) continue;
+    rows.push([`tap -> data on the source, ${count(n)} stations`, cell(r.app.toSetData), cell(r.bare.toSetData), ratio(median(r.app.toSetData), median(r.bare.toSetData))]);
+  }
+  if (cold) rows.push(['cold start -> precipitation labels drawn', cell(cold.app), cell(cold.bare), ratio(median(cold.app), median(cold.bare))]);
+  if (areal?.available) rows.push(['areal step -> idle (bare: setData of both)', cell(areal.total), cell(areal.bare), ratio(median(areal.total), median(areal.bare))]);
+  if (heap) {
+    rows.push([`heap after ${heap.loops} play loops`, `${kib(heap.app.last)} (loop 1 ${kib(heap.app.first)})`, `${kib(heap.bare.last)} (loop 1 ${kib(heap.bare.first)})`, `${ratio(heap.app.last, heap.bare.last)} (app last/first ${ratio(heap.app.last, heap.app.first)})`]);
+  }
+  if (bytes) {
+    rows.push(['home JS + CSS, first paint, gzip / br as served', `${kib(bytes.firstPaint.gzip)} / ${kib(bytes.firstPaint.br)}`, `${kib(bytes.maplibre.gzip)} / ${kib(bytes.maplibre.br)}`, `${ratio(bytes.firstPaint.gzip, bytes.maplibre.gzip)} / ${ratio(bytes.firstPaint.br, bytes.maplibre.br)}`]);
+    rows.push(['home JS + CSS, whole route, bodies at gzip 9', kib(bytes.route.gzip9), kib(bytes.maplibre.gzip), ratio(bytes.route.gzip9, bytes.maplibre.gzip)]);
+    rows.push(['home JS + CSS, whole route, gzip / br as served', `${kib(bytes.route.gzip)} / ${kib(bytes.route.br)}`, `${kib(bytes.maplibre.gzip)} / ${kib(bytes.maplibre.br)}`, `${ratio(bytes.route.gzip, bytes.maplibre.gzip)} / ${ratio(bytes.route.br, bytes.maplibre.br)}`]);
+  }
+  for (const t of throughput ?? []) {
+    const rps = (v: number) => `${Math.round(v).toLocaleString('en-US')} req/s`;
+    rows.push([`stand-in, ${t.name}`, cell(t.app, rps), cell(t.bare, rps), ratio(median(t.app), median(t.bare))]);
+  }
+  const created = [...steps.values()].reduce((n, r) => n + (r?.added.length ?? 0), 0) + (play?.added.length ?? 0) + (areal?.available ? areal.added.length : 0);
+  rows.push(['layers created per step (time steps, play, areal)', String(created), '', created === 0 ? 'ok' : 'NOT 0']);
+
+  line('Summary (app | bare yardstick | ratio; "±" is half the interquartile range)');
+  line('| figure | app | baseline | ratio |');
+  line('|---|---|---|---|');
+  for (const r of rows) line(`| ${r.join(' | ')} |`);
+  line(`run time ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 main().catch((error: unknown) => {

@@ -1,18 +1,23 @@
 // Small number helpers for the printed figures.
 
-export function median(values: readonly number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+function sorted(values: readonly number[]): number[] {
+  return values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
 }
 
-export function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[at];
+/** The value at fraction q (0..1) of the sorted samples, interpolated between neighbours. */
+export function quantile(values: readonly number[], q: number): number {
+  const s = sorted(values);
+  if (s.length === 0) return Number.NaN;
+  const at = (s.length - 1) * Math.min(1, Math.max(0, q));
+  const lo = Math.floor(at);
+  const hi = Math.ceil(at);
+  return s[lo] + (s[hi] - s[lo]) * (at - lo);
 }
+
+export const median = (values: readonly number[]): number => quantile(values, 0.5);
+
+/** Interquartile range: the spread of the middle half of the samples. */
+export const iqr = (values: readonly number[]): number => quantile(values, 0.75) - quantile(values, 0.25);
 
 export const ms = (v: number): string => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'n/a');
 
@@ -23,7 +28,7 @@ export const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`
 /** The raw samples as one line, rounded, in the order they were taken. */
 export const raw = (values: readonly number[]): string => `[${values.map((v) => v.toFixed(1)).join(', ')}]`;
 
-/** One summary line of a series: median, spread and the samples. */
-export function describe(values: readonly number[]): string {
-  return `median ${ms(median(values))}, min ${ms(Math.min(...values))}, p90 ${ms(percentile(values, 90))}, max ${ms(Math.max(...values))}, n=${values.length}`;
+/** One summary of a series: median, interquartile range and the count. */
+export function describe(values: readonly number[], unit = ms): string {
+  return `median ${unit(median(values))}, IQR ${unit(iqr(values))}, n=${values.length}`;
 }

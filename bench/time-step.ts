@@ -1,6 +1,8 @@
-// Figure (a): how long a time choice takes to reach the screen, on the built app with many
-// stations, against the bare renderer drawing the same data with the same layer.
-import type { Browser, Page } from 'playwright-core';
+// Time step of the live precipitation layer with many stations: the built app (a person taps the
+// time label, an entry of the picker and confirm) against the bare renderer holding the app's own
+// style and doing fetch + setData of the same hour. Both pages stay open and their steps
+// interleave, each after the same pause, so both see the same machine load.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { StandIn } from './harness';
 import {
   installProbe,
@@ -8,10 +10,11 @@ import {
   openHome,
   openTimePicker,
   pickTime,
+  readAppStyle,
   waitForProbeIdle,
   waitPickerClosed,
 } from './harness';
-import { bareStep, openBarePage, routeBarePage, type BareSetup } from './bare-page';
+import { bareStep, openBarePage, routeBarePage, withEmptySources } from './bare-page';
 import { expectedSum, routeRain } from './rain-route';
 import { createRainAnswer, type SyntheticStation } from './stations';
 
@@ -21,57 +24,35 @@ export const RAIN_LAYER = 'data_live_rain_symbol';
 export interface TimeStepOptions {
   stations: readonly SyntheticStation[];
   latestYmdh: string;
-  /** measured steps */
+  /** measured steps of each page */
   reps: number;
   /** steps run first and not counted (first glyphs, first tiles, cold code paths) */
   warmup: number;
-  /**
-   * the two picker positions the steps alternate between; the picker shows two rows either side
-   * of the current one, so a tap reaches only entries that near
-   */
-  positions: [number, number];
+  /** the pause before every step, on both pages */
+  pauseMs: number;
 }
 
-export interface AppSteps {
-  /** tap on the picker's confirm button up to the map's idle with the new data */
+export interface StepSeries {
+  /** the tap (app) or the fetch (bare) up to the map's idle with the new data */
   total: number[];
-  /** the tap up to the new data reaching the map's source */
+  /** up to the new data reaching the map's source */
   toSetData: number[];
   /** the source's new data up to the idle */
   setToIdle: number[];
-  /** the picker labels chosen, and the hours the app then asked for */
-  picked: string[];
-  asked: string[];
-  /** steps whose drawn data did not match the asked hour (empty when all did) */
-  mismatches: string[];
 }
 
 export interface TimeStepResult {
-  app: AppSteps;
-  bare: { total: number[]; setToIdle: number[] };
-  layer: Record<string, unknown>;
-  view: { center: [number, number]; zoom: number };
+  app: StepSeries;
+  bare: StepSeries;
+  /** layers the app's map created over all its steps, warm-up included (must be none) */
+  added: string[];
+  /** steps whose drawn data did not match the asked hour (empty when all did) */
+  mismatches: string[];
+  asked: string[];
 }
 
 interface AppMap {
-  getStyle(): { glyphs?: string; layers: Array<Record<string, unknown> & { id: string }> };
-  getCenter(): { lng: number; lat: number };
-  getZoom(): number;
   querySourceFeatures(id: string): Array<{ properties: Record<string, unknown> }>;
-}
-
-async function readSetup(page: Page): Promise<Omit<BareSetup, 'firstUrl'>> {
-  return page.evaluate(
-    ([sourceId, layerId]) => {
-      const m = (window as unknown as { __maps: AppMap[] }).__maps.at(-1) as AppMap;
-      const style = m.getStyle();
-      const layer = style.layers.find((l) => l.id === layerId);
-      if (!layer) throw new Error(`the app's map has no layer ${layerId}`);
-      const c = m.getCenter();
-      return { glyphs: style.glyphs ?? '', layer, sourceId, center: [c.lng, c.lat] as [number, number], zoom: m.getZoom() };
-    },
-    [RAIN_SOURCE, RAIN_LAYER] as const,
-  );
 }
 
 /** The values of the stations the map has cut into its tiles, by station id. */
@@ -102,78 +83,76 @@ function checkDrawn(
   return wrong.length > 0 ? `${ymdh}: ${wrong.length} of ${ids.length} drawn stations show another hour` : undefined;
 }
 
-async function runApp(browser: Browser, standIn: StandIn, o: TimeStepOptions): Promise<{ steps: AppSteps; setup: BareSetup }> {
-  const { context, page } = await newPhone(browser);
-  try {
-    const rain = await routeRain(page, o.stations, o.latestYmdh);
-    await openHome(page, standIn.baseUrl, RAIN_LAYER);
-    const setup: BareSetup = { ...(await readSetup(page)), firstUrl: rain.urls[0] };
-    await installProbe(page, [RAIN_SOURCE], '.van-picker__confirm');
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-    const steps: AppSteps = { total: [], toSetData: [], setToIdle: [], picked: [], asked: [], mismatches: [] };
-    for (let i = 0; i < o.warmup + o.reps; i++) {
-      const labels = await openTimePicker(page);
-      const label = labels[o.positions[i % 2]];
-      if (!label) throw new Error(`the picker lists ${labels.length} times, too few for position ${o.positions[i % 2]}`);
-      const askedBefore = rain.asked.length;
-      await pickTime(page, label);
-      const probe = await waitForProbeIdle(page);
-      await waitPickerClosed(page);
-      const shown = await page.getByTestId('time-current').innerText();
-      if (shown.trim() !== label) steps.mismatches.push(`picked ${label}, the label shows ${shown}`);
-      const ymdh = rain.asked.slice(askedBefore).at(-1) ?? '';
-      const wrong = checkDrawn(await drawnValues(page), probe.lastDigest, o, ymdh);
-      if (wrong) steps.mismatches.push(wrong);
-      if (i < o.warmup) continue;
-      steps.total.push(probe.idleAt - probe.t0);
-      steps.toSetData.push(probe.firstSetAt - probe.t0);
-      steps.setToIdle.push(probe.idleAt - probe.allSetAt);
-      steps.picked.push(label);
-      steps.asked.push(ymdh);
-    }
-    return { steps, setup };
-  } finally {
-    await context.close();
-  }
-}
-
-async function runBare(
-  browser: Browser,
-  standIn: StandIn,
-  o: TimeStepOptions,
-  setup: BareSetup,
-  hours: string[],
-): Promise<TimeStepResult['bare']> {
-  const { context, page } = await newPhone(browser);
+export async function measureTimeStep(browser: Browser, standIn: StandIn, o: TimeStepOptions): Promise<TimeStepResult> {
+  const contexts: BrowserContext[] = [];
   try {
-    const rain = await routeRain(page, o.stations, o.latestYmdh);
-    await routeBarePage(page);
-    await openBarePage(page, standIn.baseUrl, setup);
+    const app = await newPhone(browser);
+    contexts.push(app.context);
+    const rain = await routeRain(app.page, o.stations, o.latestYmdh);
+    await openHome(app.page, standIn.baseUrl, RAIN_LAYER);
+    const view = await readAppStyle(app.page);
+    await installProbe(app.page, [RAIN_SOURCE], '.van-picker__confirm');
+
+    const bare = await newPhone(browser);
+    contexts.push(bare.context);
+    const bareRain = await routeRain(bare.page, o.stations, o.latestYmdh);
+    await routeBarePage(bare.page, {
+      style: withEmptySources(view.style, [RAIN_SOURCE]),
+      center: view.center,
+      zoom: view.zoom,
+      sourceId: RAIN_SOURCE,
+      dataUrl: rain.urls[0],
+    });
+    await openBarePage(bare.page, standIn.baseUrl);
     const at = (ymdh: string) => {
-      const url = new URL(setup.firstUrl);
+      const url = new URL(rain.urls[0]);
       url.searchParams.set('ymdh', ymdh);
       return url.href;
     };
-    const out: TimeStepResult['bare'] = { total: [], setToIdle: [] };
-    // the same hours as the app, warm-up included
-    const warm = hours.slice(0, o.warmup);
-    for (const ymdh of warm) await bareStep(page, at(ymdh), setup.sourceId);
-    for (const ymdh of hours) {
-      const step = await bareStep(page, at(ymdh), setup.sourceId);
-      out.total.push(step.total);
-      out.setToIdle.push(step.setToIdle);
+
+    const out: TimeStepResult = {
+      app: { total: [], toSetData: [], setToIdle: [] },
+      bare: { total: [], toSetData: [], setToIdle: [] },
+      added: [],
+      mismatches: [],
+      asked: [],
+    };
+    // The picker shows two rows either side of the current one: alternate between the 2nd and 3rd.
+    const positions = [1, 2];
+    for (let i = 0; i < o.warmup + o.reps; i++) {
+      const labels = await openTimePicker(app.page);
+      const label = labels[positions[i % 2]];
+      if (!label) throw new Error(`the picker lists ${labels.length} times, too few for position ${positions[i % 2]}`);
+      const askedBefore = rain.asked.length;
+      await pause(o.pauseMs);
+      await pickTime(app.page, label);
+      const probe = await waitForProbeIdle(app.page);
+      await waitPickerClosed(app.page);
+      const shown = await app.page.getByTestId('time-current').innerText();
+      if (shown.trim() !== label) out.mismatches.push(`picked ${label}, the label shows ${shown}`);
+      const ymdh = rain.asked.slice(askedBefore).at(-1) ?? '';
+      const wrong = checkDrawn(await drawnValues(app.page), probe.lastDigest, o, ymdh);
+      if (wrong) out.mismatches.push(wrong);
+
+      await pause(o.pauseMs);
+      const b = await bareStep(bare.page, at(ymdh), RAIN_SOURCE);
+      if (i < o.warmup) continue;
+      out.app.total.push(probe.idleAt - probe.t0);
+      out.app.toSetData.push(probe.firstSetAt - probe.t0);
+      out.app.setToIdle.push(probe.idleAt - probe.allSetAt);
+      out.bare.total.push(b.total);
+      out.bare.toSetData.push(b.toSetData);
+      out.bare.setToIdle.push(b.setToIdle);
+      out.asked.push(ymdh);
     }
-    if (rain.asked.length !== 1 + warm.length + hours.length) {
-      throw new Error(`the bare page made ${rain.asked.length} calls, expected ${1 + warm.length + hours.length}`);
+    if (bareRain.asked.length !== 1 + o.warmup + o.reps) {
+      throw new Error(`the bare page made ${bareRain.asked.length} calls, expected ${1 + o.warmup + o.reps}`);
     }
+    out.added = (await app.page.evaluate(() => (window as unknown as { __probe: { added: string[] } }).__probe.added)).slice();
     return out;
   } finally {
-    await context.close();
+    for (const c of contexts) await c.close();
   }
-}
-
-export async function measureTimeStep(browser: Browser, standIn: StandIn, o: TimeStepOptions): Promise<TimeStepResult> {
-  const { steps, setup } = await runApp(browser, standIn, o);
-  const bare = await runBare(browser, standIn, o, setup, steps.asked);
-  return { app: steps, bare, layer: setup.layer, view: { center: setup.center, zoom: setup.zoom } };
 }

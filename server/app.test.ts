@@ -1,15 +1,18 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { createNow } from './app.js';
 import { DATABASE_FILE } from './db/database.js';
 import { RENEWAL_GRACE_MS } from './plugins/js-scope.js';
 import { KEY_REFUSED_MESSAGE } from './plugins/js-scope.js';
-import { NOT_BUILT_TEXT, NOT_FOUND_MESSAGE } from './plugins/static-files.js';
+import { NOT_BUILT_TEXT, NOT_FOUND_MESSAGE, pickEncoding, regionPreloads } from './plugins/static-files.js';
 import { SERVER_ERROR_MESSAGE } from './plugins/errors.js';
 import { LOGIN_MESSAGE } from './routes/envelope.js';
 import { b64, call, closeTestServers, createTestServer, loginAs, type TestServer } from './test-kit.js';
+import { precompressDir } from '../scripts/vite/precompress.js';
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -437,6 +440,86 @@ describe('the built app and the deployment files', () => {
     const escape = await app.inject({ url: '/assets/..%2f..%2fdata%2ftorvane.sqlite' });
     expect([403, 404]).toContain(escape.statusCode);
     expect(escape.body).not.toContain('SQLite');
+  });
+});
+
+describe('the built app on the wire', () => {
+  it('sends the build-time compressed copy the browser accepts, hashed files cached for good and the page checked each time', async () => {
+    const server = await createServer();
+    await server.app.close();
+    const assets = path.join(server.settings.distDir, 'assets');
+    fs.mkdirSync(assets, { recursive: true });
+    const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `'row ${i}'`).join(', ')}];`;
+    fs.writeFileSync(path.join(server.settings.distDir, 'index.html'), `<!doctype html><title>app</title>${' '.repeat(2000)}`);
+    fs.writeFileSync(path.join(assets, 'index-Ab12Cd34.js'), script);
+    fs.writeFileSync(path.join(assets, 'tiny-Ab12Cd34.css'), 'a{}');
+    expect(precompressDir(server.settings.distDir)).toBe(2);
+    const app = await server.restart();
+
+    const cases: Array<[string, string, string | undefined, (body: Buffer) => string]> = [
+      ['br', '/assets/index-Ab12Cd34.js', 'br', (b) => zlib.brotliDecompressSync(b).toString()],
+      ['gzip, deflate', '/assets/index-Ab12Cd34.js', 'gzip', (b) => zlib.gunzipSync(b).toString()],
+      ['gzip, deflate, br', '/assets/index-Ab12Cd34.js', 'br', (b) => zlib.brotliDecompressSync(b).toString()],
+      ['identity', '/assets/index-Ab12Cd34.js', undefined, (b) => b.toString()],
+    ];
+    for (const [accept, url, encoding, decode] of cases) {
+      const reply = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(reply.statusCode, accept).toBe(200);
+      expect(reply.headers['content-encoding'], accept).toBe(encoding);
+      expect(reply.headers['content-type']).toMatch(/javascript/);
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(decode(reply.rawPayload), accept).toBe(script);
+    }
+    // too small to be worth a copy: sent as it is
+    const tiny = await app.inject({ url: '/assets/tiny-Ab12Cd34.css', headers: { 'accept-encoding': 'br' } });
+    expect(tiny.headers['content-encoding']).toBeUndefined();
+    expect(tiny.body).toBe('a{}');
+    for (const url of ['/', '/index.html', '/pages/sys/home/index']) {
+      const page = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      expect(page.headers['cache-control'], url).toBe('no-cache');
+      expect(zlib.brotliDecompressSync(page.rawPayload).toString(), url).toMatch(/^<!doctype html><title>app<\/title>/);
+    }
+  });
+});
+
+describe('the first page', () => {
+  it('asks for the region files of the deployment it is served with, from the head', async () => {
+    const server = await createServer();
+    await server.app.close();
+    fs.mkdirSync(server.settings.distDir, { recursive: true });
+    fs.writeFileSync(path.join(server.settings.distDir, 'index.html'), '<!doctype html><html><head><title>app</title></head><body></body></html>');
+    const app = await server.restart();
+    const region = JSON.parse(fs.readFileSync(path.join(server.settings.deployDir, 'config.json'), 'utf8')).region as Record<string, string>;
+    const page = await app.inject({ url: '/pages/sys/home/index' });
+    const head = page.body.slice(0, page.body.indexOf('</head>'));
+    const preloads = [...head.matchAll(/<link rel="preload" href="([^"]+)" as="fetch" crossorigin="">/g)].map((m) => m[1]);
+    expect(preloads).toEqual(Object.values(region));
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+  });
+
+  it.each([
+    ['origin-relative paths, escaped', { a: '/deploy/a.json', b: '/x"><script>alert(1)</script>' }, '<link rel="preload" href="/deploy/a.json" as="fetch" crossorigin=""><link rel="preload" href="/x&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;" as="fetch" crossorigin="">'],
+    ['no other host and no non-text', { a: '//evil.example/a.json', b: 'https://evil.example/b', c: 3 }, ''],
+    ['no region', undefined, ''],
+  ])('preloads %s', (_, region, links) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'deploy-'));
+    fs.writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ region }));
+    expect(regionPreloads(dir)).toBe(links);
+    fs.writeFileSync(path.join(dir, 'config.json'), '{ broken');
+    expect(regionPreloads(dir)).toBe('');
+    fs.rmSync(dir, { recursive: true });
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR', 'br'],
+    ['gzip;q=0.5', 'gzip'],
+    ['deflate', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('answers "%s" with %s', (accept, encoding) => {
+    expect(pickEncoding(accept)).toBe(encoding);
   });
 });
 

@@ -2,8 +2,9 @@
 // screen works) and the deployment's files at "/deploy/". Everything else unknown is 404 JSON.
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings.js';
 import { fail } from '../routes/envelope.js';
 import { NMC_IMAGE_PATH } from '../routes/radar-images.js';
@@ -21,10 +22,83 @@ export function isPageAddress(url: string): boolean {
   return !last.includes('.');
 }
 
+/** Where the built app keeps its hashed files: their names change with their content. */
+const HASHED_DIR = `${path.sep}assets${path.sep}`;
+
+/** Hashed files are kept for good; every other file (the page, the manifest, icons) is checked each time. */
+export function cacheControlFor(file: string): string {
+  return file.includes(HASHED_DIR) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+const escapeAttribute = (text: string): string =>
+  text.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c] as string);
+
+/**
+ * Preload links for the region files the deployment's settings name, so that the first page asks
+ * for them alongside the settings instead of after them. Only origin-relative paths of this host;
+ * a missing or broken settings file gives none (the app then shows its own message).
+ */
+export function regionPreloads(deployDir: string): string {
+  let region: unknown;
+  try {
+    region = (JSON.parse(fs.readFileSync(path.join(deployDir, 'config.json'), 'utf8')) as { region?: unknown }).region;
+  } catch {
+    return '';
+  }
+  if (!region || typeof region !== 'object') return '';
+  return Object.values(region)
+    .filter((p): p is string => typeof p === 'string' && p.startsWith('/') && !p.startsWith('//'))
+    .map((p) => `<link rel="preload" href="${escapeAttribute(p)}" as="fetch" crossorigin="">`)
+    .join('');
+}
+
+/** The encoding to answer with: brotli, else gzip, else none; an encoding with q=0 is refused. */
+export function pickEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
+  const accepted = new Set<string>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return undefined;
+}
+
+/** The index page with the region preloads, made once, with its compressed copies. */
+function indexPage(settings: ServerSettings): { identity: Buffer; br: Buffer; gzip: Buffer } {
+  const html = fs.readFileSync(path.join(settings.distDir, 'index.html'), 'utf8');
+  const links = regionPreloads(settings.deployDir);
+  const identity = Buffer.from(links && html.includes('</head>') ? html.replace('</head>', `${links}</head>`) : html);
+  return {
+    identity,
+    br: zlib.brotliCompressSync(identity, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    gzip: zlib.gzipSync(identity, { level: 9 }),
+  };
+}
+
 export async function registerStaticFiles(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   const built = fs.existsSync(path.join(settings.distDir, 'index.html'));
+  const page = built ? indexPage(settings) : undefined;
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    if (!page) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT);
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.send(encoding ? page[encoding] : page.identity);
+  };
   if (built) {
-    await app.register(fastifyStatic, { root: path.resolve(settings.distDir), prefix: '/' });
+    app.get('/', sendPage);
+    app.get('/index.html', sendPage);
+    await app.register(fastifyStatic, {
+      root: path.resolve(settings.distDir),
+      prefix: '/',
+      index: false,
+      // the build writes .br and .gz copies beside each text file
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(file)),
+    });
   }
   // The backend's own public pictures (the default avatar), outside the key-checked calls.
   await app.register(fastifyStatic, {
@@ -44,10 +118,7 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Server
   }
 
   app.setNotFoundHandler((request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && isPageAddress(request.url)) {
-      if (built) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-      return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT);
-    }
+    if ((request.method === 'GET' || request.method === 'HEAD') && isPageAddress(request.url)) return sendPage(request, reply);
     return reply.code(404).send(fail(NOT_FOUND_MESSAGE));
   });
 }

@@ -22,6 +22,7 @@ import { HOUR_MS, floorHour, formatSlashTime, parseSlashTime } from '../weather/
 import { weatherModelFor } from '../weather/for-context.js';
 import { R10M_PRODUCT_ID, latestR10mRun, r10mSteps } from '../weather/r10m.js';
 import { PICTURE_PREFIX, pictureFileName, runKey } from './areal-pictures.js';
+import { answerOrRefusal, compute, createMemo, list, num, object, text, tuple, type Memo } from './answer-cache.js';
 
 export interface Refusal {
   result: 'false';
@@ -141,7 +142,10 @@ export interface ArealService {
   pictureList(productId: string, fileExt: unknown, origin: string | undefined): PictureListAnswer | Refusal;
 }
 
-export function createArealService(ctx: ServerContext): ArealService {
+/** Answers kept by one service: the area rankings are a few KB each. */
+const KEPT_ANSWERS = 512;
+
+export function createArealService(ctx: ServerContext, memo: Memo = compute): ArealService {
   const model = weatherModelFor(ctx);
   const areas = arealAreas(ctx.region);
   const forecaster = createArealForecast(model, areas);
@@ -199,22 +203,28 @@ export function createArealService(ctx: ServerContext): ArealService {
       if (obs === undefined) return refuse(MESSAGES.obsTime);
       const now = ctx.now();
       if (obs === '') {
-        const hours = liveHours(now);
-        const timeList = hours.map(formatSlashTime);
-        return { timeList, dataList: rankedRows(areas, observedAreal(model, areas, hours[0]), timeList[0]) };
+        return memo(`live|latest|${latestLiveHour(now)}`, () => {
+          const hours = liveHours(now);
+          const timeList = hours.map(formatSlashTime);
+          return { timeList, dataList: rankedRows(areas, observedAreal(model, areas, hours[0]), timeList[0]) };
+        });
       }
       const hour = parseSlashTime(obs);
       if (hour === undefined || floorHour(hour) !== hour) return refuse(MESSAGES.obsTime);
       if (hour > latestLiveHour(now)) return refuse(MESSAGES.obsFuture);
-      return { dataList: rankedRows(areas, observedAreal(model, areas, hour), obs) };
+      // keyed by the text too: the answer repeats it as sent
+      return memo(`live|${hour}|${obs}`, () => ({ dataList: rankedRows(areas, observedAreal(model, areas, hour), obs) }));
     },
 
     liveSeries(pathId, querySid) {
       const index = areaIndex(pathId, querySid);
       if (typeof index !== 'number') return index;
       const area = [areas[index]];
-      const hours = liveHours(ctx.now()).reverse();
-      return { dataList: hours.map((h): [string, string] => [formatSlashTime(h), valueText(observedAreal(model, area, h)[0])]) };
+      const now = ctx.now();
+      return memo(`liveSeries|${index}|${latestLiveHour(now)}`, () => {
+        const hours = liveHours(now).reverse();
+        return { dataList: hours.map((h): [string, string] => [formatSlashTime(h), valueText(observedAreal(model, area, h)[0])]) };
+      });
     },
 
     forecast(startParam, fffParam, mmParam) {
@@ -228,13 +238,15 @@ export function createArealService(ctx: ServerContext): ArealService {
       const asked = fff === '' ? 0 : Number(fff);
       const offset = asked === 0 ? currentOffset(runMs, ctx.now(), mm) : asked;
       if (!ACCUMULATIONS[mm].offsets.includes(offset)) return refuse(MESSAGES.fffUnknown);
-      const dataTime = formatSlashTime(runMs + offset * HOUR_MS);
-      return {
-        dataList: rankedRows(areas, forecaster.values(runMs, mm, offset), dataTime),
-        timeList: forecastSteps(runMs, mm).map((s): [string, number] => [formatSlashTime(s.timeMs), s.offset]),
-        dataTime,
-        initTime: formatSlashTime(runMs),
-      };
+      return memo(`forecast|${runMs}|${mm}|${offset}`, () => {
+        const dataTime = formatSlashTime(runMs + offset * HOUR_MS);
+        return {
+          dataList: rankedRows(areas, forecaster.values(runMs, mm, offset), dataTime),
+          timeList: forecastSteps(runMs, mm).map((s): [string, number] => [formatSlashTime(s.timeMs), s.offset]),
+          dataTime,
+          initTime: formatSlashTime(runMs),
+        };
+      });
     },
 
     forecastSeries(pathCode, queryCode, mmParam) {
@@ -243,9 +255,11 @@ export function createArealService(ctx: ServerContext): ArealService {
       const index = areaIndex(pathCode, queryCode);
       if (typeof index !== 'number') return index;
       const runMs = latestForecastRun(ctx.now());
-      const initTime = formatSlashTime(runMs);
-      const values = forecaster.series(runMs, mm, index);
-      return { dataList: ACCUMULATIONS[mm].offsets.map((o, i): [string, number, string] => [initTime, o, valueText(values[i])]) };
+      return memo(`forecastSeries|${runMs}|${mm}|${index}`, () => {
+        const initTime = formatSlashTime(runMs);
+        const values = forecaster.series(runMs, mm, index);
+        return { dataList: ACCUMULATIONS[mm].offsets.map((o, i): [string, number, string] => [initTime, o, valueText(values[i])]) };
+      });
     },
 
     pictureList(productId, fileExtParam, origin) {
@@ -262,31 +276,44 @@ export function createArealService(ctx: ServerContext): ArealService {
 
 type Query = { Querystring: Record<string, unknown> };
 
+const row = tuple(text, text, num, num, text, text);
+const SCHEMAS = {
+  stationList: object({ list: list(object({ id: text, name: text, lon: num, lat: num, py: text })) }),
+  live: object({ timeList: list(text), dataList: list(row) }, ['dataList']),
+  liveSeries: object({ dataList: list(tuple(text, text)) }),
+  forecast: object({ dataList: list(row), timeList: list(tuple(text, num)), dataTime: text, initTime: text }),
+  forecastSeries: object({ dataList: list(tuple(text, num, text)) }),
+  pictureList: object({ dataList: list(object({ fcstTime: text, initTime: text, fff: num, path: text })) }),
+};
+const schema = (answer: object) => ({ schema: { response: { 200: answer } } });
+
 export async function arealRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const service = createArealService(ctx);
+  const service = createArealService(ctx, createMemo(KEPT_ANSWERS));
 
-  app.get<Query>('/api/myl/station', async (request) => service.stationList(request.query.keyword, request.query.pageSize));
-
-  app.get<Query>('/api/myl/live', async (request) => service.live(request.query.obsTime));
-
-  app.get<Query & { Params: { sid: string } }>('/api/myl/live/:sid', async (request) =>
-    service.liveSeries(request.params.sid, request.query.sid),
+  app.get<Query>('/api/myl/station', schema(SCHEMAS.stationList), async (request, reply) =>
+    answerOrRefusal(reply, service.stationList(request.query.keyword, request.query.pageSize)),
   );
 
-  app.get<Query>('/api/myl/forecast', async (request) =>
-    service.forecast(request.query.startTime, request.query.fff, request.query.mm),
+  app.get<Query>('/api/myl/live', schema(SCHEMAS.live), async (request, reply) => answerOrRefusal(reply, service.live(request.query.obsTime)));
+
+  app.get<Query & { Params: { sid: string } }>('/api/myl/live/:sid', schema(SCHEMAS.liveSeries), async (request, reply) =>
+    answerOrRefusal(reply, service.liveSeries(request.params.sid, request.query.sid)),
+  );
+
+  app.get<Query>('/api/myl/forecast', schema(SCHEMAS.forecast), async (request, reply) =>
+    answerOrRefusal(reply, service.forecast(request.query.startTime, request.query.fff, request.query.mm)),
   );
 
   // the ranking of all areas at one step: the same rows as the map's answer
-  app.get<Query>('/api/myl/forecast/all', async (request) =>
-    service.forecast(request.query.startTime, request.query.fff, request.query.mm),
+  app.get<Query>('/api/myl/forecast/all', schema(SCHEMAS.forecast), async (request, reply) =>
+    answerOrRefusal(reply, service.forecast(request.query.startTime, request.query.fff, request.query.mm)),
   );
 
-  app.get<Query & { Params: { code: string } }>('/api/myl/forecast/:code', async (request) =>
-    service.forecastSeries(request.params.code, request.query.code, request.query.mm),
+  app.get<Query & { Params: { code: string } }>('/api/myl/forecast/:code', schema(SCHEMAS.forecastSeries), async (request, reply) =>
+    answerOrRefusal(reply, service.forecastSeries(request.params.code, request.query.code, request.query.mm)),
   );
 
-  app.get<Query & { Params: { productId: string } }>('/ost/productData/fcst/:productId', async (request) =>
-    service.pictureList(request.params.productId, request.query.fileExt, requestOrigin(request)),
+  app.get<Query & { Params: { productId: string } }>('/ost/productData/fcst/:productId', schema(SCHEMAS.pictureList), async (request, reply) =>
+    answerOrRefusal(reply, service.pictureList(request.params.productId, request.query.fileExt, requestOrigin(request))),
   );
 }

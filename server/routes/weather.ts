@@ -5,6 +5,7 @@ import type { ServerContext } from '../context.js';
 import { HOUR_MS, MINUTE_MS, floorHour, floorStep, formatSlashTime, formatYmdh, localDayStart, parseCompactTime, parseSlashTime } from '../weather/clock.js';
 import { weatherModelFor } from '../weather/for-context.js';
 import { REPORT_STEP_MS, type SevereType, type StationLike } from '../weather/model.js';
+import { answerOrRefusal, compute, createMemo, list, num, object, text, tuple, type Memo } from './answer-cache.js';
 
 /** Hours summed by each precipitation code. */
 const RAIN_HOURS: Readonly<Record<string, number>> = { er1: 1, er6: 6, er24: 24, er48: 48, er72: 72 };
@@ -75,7 +76,7 @@ function rows(stations: readonly StationLike[], values: ArrayLike<number>): Rank
     .sort(byRank);
 }
 
-export function rankingAnswer(ctx: ServerContext, code: string, ymdhParam: unknown): RankingAnswer | Refusal {
+export function rankingAnswer(ctx: ServerContext, code: string, ymdhParam: unknown, memo: Memo = compute): RankingAnswer | Refusal {
   const hours = Object.hasOwn(RAIN_HOURS, code) ? RAIN_HOURS[code] : undefined;
   const daily = DAILY_CODES.has(code);
   if (hours === undefined && !daily && code !== 'et1') return refuse('不支持的产品代码');
@@ -96,17 +97,21 @@ export function rankingAnswer(ctx: ServerContext, code: string, ymdhParam: unkno
     const day = asked === undefined ? today : Math.min(localDayStart(asked), today);
     // a day in progress has its extremes so far; a past day all 24 hours
     const lastHour = Math.min(day + 23 * HOUR_MS, latest);
-    const extremes = model.observedDailyExtremesAt(stations, day, lastHour);
-    return { latestTime: formatYmdh(lastHour), data: rows(stations, code === 'emx' ? extremes.max : extremes.min) };
+    return memo(`${code}|${day}|${lastHour}`, () => {
+      const extremes = model.observedDailyExtremesAt(stations, day, lastHour);
+      return { latestTime: formatYmdh(lastHour), data: rows(stations, code === 'emx' ? extremes.max : extremes.min) };
+    });
   }
 
   const hour = asked === undefined ? latest : Math.min(floorHour(asked), latest);
   // a window total is the sum of the hours the station reported; a missing hour adds nothing
-  const values = hours === undefined ? model.observedTemperatureAt(stations, hour) : model.observedRainSumAt(stations, hour, hours);
-  return { latestTime: formatYmdh(hour), data: rows(stations, values) };
+  return memo(`${code}|${hour}`, () => {
+    const values = hours === undefined ? model.observedTemperatureAt(stations, hour) : model.observedRainSumAt(stations, hour, hours);
+    return { latestTime: formatYmdh(hour), data: rows(stations, values) };
+  });
 }
 
-export function severeAnswer(ctx: ServerContext, startParam: unknown, typeParam: unknown): SevereAnswer | Refusal {
+export function severeAnswer(ctx: ServerContext, startParam: unknown, typeParam: unknown, memo: Memo = compute): SevereAnswer | Refusal {
   const type = queryText(typeParam);
   if (type === undefined || !SEVERE_TYPES.has(type)) return refuse('强天气类型应为HAIL或DBURST');
   const start = queryText(startParam);
@@ -117,22 +122,49 @@ export function severeAnswer(ctx: ServerContext, startParam: unknown, typeParam:
   }
 
   const latest = floorStep(ctx.now(), stepMinutes);
-  const timeList = Array.from({ length: REPORT_TIMES }, (_, i) => formatSlashTime(latest - i * REPORT_STEP_MS));
   const at = asked === undefined ? latest : Math.min(asked, latest);
-  const model = weatherModelFor(ctx);
-  const dataList = model
-    .severeReports(at, type as SevereType, ctx.region.stations)
-    .map((r): SevereRow => [formatSlashTime(r.timeMs), r.stationId, r.lon, r.lat, r.height, r.ms, r.md, r.u, r.v]);
-  return { timeList, dataList };
+  // the time list runs back from the latest report time, so that is part of the key
+  return memo(`${type}|${at}|${latest}`, () => {
+    const timeList = Array.from({ length: REPORT_TIMES }, (_, i) => formatSlashTime(latest - i * REPORT_STEP_MS));
+    const model = weatherModelFor(ctx);
+    const dataList = model
+      .severeReports(at, type as SevereType, ctx.region.stations)
+      .map((r): SevereRow => [formatSlashTime(r.timeMs), r.stationId, r.lon, r.lat, r.height, r.ms, r.md, r.u, r.v]);
+    return { timeList, dataList };
+  });
 }
 
+/** Answers kept per route: a ranking is about 20 KB, a severe answer less. */
+const KEPT_ANSWERS = 256;
+
+const rankingSchema = {
+  response: {
+    200: object({
+      latestTime: text,
+      data: list(object({ stationId: text, stationName: text, lon: num, lat: num, value: num, parent: text, elevation: num })),
+    }),
+  },
+};
+
+const severeSchema = {
+  response: {
+    200: object({
+      timeList: list(text),
+      dataList: list(tuple(text, text, num, num, num, num, num, num, num)),
+    }),
+  },
+};
+
 export async function weatherRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const rankings = createMemo(KEPT_ANSWERS);
+  const severe = createMemo(KEPT_ANSWERS);
   app.get<{ Params: { code: string }; Querystring: Record<string, unknown> }>(
     '/api/zev/api/gwst/ranking/:code',
-    async (request) => rankingAnswer(ctx, request.params.code, request.query.ymdh),
+    { schema: rankingSchema },
+    async (request, reply) => answerOrRefusal(reply, rankingAnswer(ctx, request.params.code, request.query.ymdh, rankings)),
   );
 
-  app.get<{ Querystring: Record<string, unknown> }>('/api/sw', async (request) =>
-    severeAnswer(ctx, request.query.startTime, request.query.type),
+  app.get<{ Querystring: Record<string, unknown> }>('/api/sw', { schema: severeSchema }, async (request, reply) =>
+    answerOrRefusal(reply, severeAnswer(ctx, request.query.startTime, request.query.type, severe)),
   );
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { nextTick, reactive, ref } from 'vue';
-import { createOwnerBridge, toTransferable, type ViewPort } from './index';
+import { isReactive, markRaw, nextTick, reactive, ref } from 'vue';
+import { copyForTransfer, createOwnerBridge, toTransferable, type ViewPort } from './index';
 
 /** Resolves after the queue has had a turn (a macrotask). */
 function turn(): Promise<void> {
@@ -160,13 +160,16 @@ describe('dispose', () => {
   });
 });
 
-describe('toTransferable', () => {
+describe.each([
+  ['toTransferable', (v: unknown) => toTransferable(v)],
+  ['copyForTransfer', copyForTransfer],
+])('%s', (_name, copy) => {
   it('unwraps proxies and refs, leaves functions out and keeps shared members and cycles', () => {
     const shared = { n: 1 };
     const inner = reactive({ a: shared, b: shared, fn: () => 1, r: ref(5) });
     const cyclic: Record<string, unknown> = { name: 'c' };
     cyclic.self = cyclic;
-    const out = toTransferable({ inner, cyclic, list: reactive([1, { x: 2 }]), when: new Date(0) }) as {
+    const out = copy({ inner, cyclic, list: reactive([1, { x: 2 }]), when: new Date(0) }) as {
       inner: { a: object; b: object; fn?: unknown; r: number };
       cyclic: { self: unknown };
       list: unknown[];
@@ -180,5 +183,34 @@ describe('toTransferable', () => {
     expect(out.when.getTime()).toBe(0);
     // Whatever comes out can cross a real structured-clone boundary.
     expect(() => structuredClone(out)).not.toThrow();
+  });
+});
+
+describe('raw map records', () => {
+  // Thousands of features: a record marked raw is neither proxied nor walked by the deep watch,
+  // so the owner replaces it as a whole, and the view still gets each one as its own copy.
+  function rawOwner() {
+    const features = Array.from({ length: 3 }, (_, i) => ({ type: 'Feature', properties: { value: i } }));
+    const screen = reactive({ mapData: markRaw({ layerId: 'live_rain', source: { features } }) as { layerId: string; source: { features: unknown[] } } });
+    const bridge = createOwnerBridge({ properties: { mapData: () => screen.mapData }, methods: {} });
+    return { screen, features, ...bridge };
+  }
+
+  it('stays plain on the screen and reaches the view as a copy, one message per new record, in order', async () => {
+    const { screen, port, features } = rawOwner();
+    expect(isReactive(screen.mapData)).toBe(false);
+    const got = record(port, 'mapData') as Array<{ layerId: string; source: { features: unknown[] } }>;
+    await settle();
+    screen.mapData = markRaw({ layerId: 'live_rain', source: { features: features.slice(0, 1) } });
+    await settle();
+    screen.mapData = markRaw({ layerId: 'live_temp', source: { features: [] } });
+    await settle();
+    expect(got.map((r) => [r.layerId, r.source.features.length])).toEqual([
+      ['live_rain', 3],
+      ['live_rain', 1],
+      ['live_temp', 0],
+    ]);
+    expect(got[0].source.features[0]).not.toBe(features[0]);
+    expect(got[0].source.features[0]).toEqual(features[0]);
   });
 });

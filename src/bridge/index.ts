@@ -109,6 +109,21 @@ export function toTransferable(value: unknown, seen = new Map<object, unknown>()
   return out;
 }
 
+/**
+ * The copy a message carries. Plain data (map records are plain and marked raw) take the
+ * engine's structured clone, far faster than walking them here; anything it cannot clone (a
+ * reactive proxy inside, a function) takes the walk above, which unwraps and leaves out.
+ */
+export function copyForTransfer(value: unknown): unknown {
+  const raw = toRaw(isRef(value) ? value.value : value) as unknown;
+  if (raw === null || typeof raw !== 'object') return toTransferable(raw);
+  try {
+    return structuredClone(raw);
+  } catch {
+    return toTransferable(raw);
+  }
+}
+
 export function createOwnerBridge(opts: OwnerBridgeOptions): { port: ViewPort; dispose(): void } {
   let disposed = false;
   const handlers = new Map<string, Set<(value: unknown) => void>>();
@@ -119,7 +134,7 @@ export function createOwnerBridge(opts: OwnerBridgeOptions): { port: ViewPort; d
     if (!set || set.size === 0) return;
     const targets = only ? [only] : [...set];
     // Copied now: the message is the value at this moment, whatever the owner does next.
-    const copy = toTransferable(value);
+    const copy = copyForTransfer(value);
     targets.forEach((handler, i) => {
       const own = i === targets.length - 1 ? copy : structuredClone(copy);
       enqueue(() => {
@@ -153,7 +168,7 @@ export function createOwnerBridge(opts: OwnerBridgeOptions): { port: ViewPort; d
     call(method, arg) {
       if (!(method in opts.methods)) throw new Error(`no method "${method}" on this bridge`);
       if (disposed) return;
-      const copy = toTransferable(arg);
+      const copy = copyForTransfer(arg);
       enqueue(() => {
         if (disposed) return;
         opts.methods[method](copy);

@@ -49,22 +49,6 @@ export function pointFeature(lon: number, lat: number): Feature<Point> {
   return { type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [lon, lat] } };
 }
 
-export function addCityLocation(map: MapLibreMap): void {
-  // Starts at 0,0, outside the maximum bounds, so it cannot be seen before its first move.
-  map.addSource(CITY_LOCATION, { type: 'geojson', data: pointFeature(0, 0) });
-  map.addLayer({
-    id: CITY_LOCATION,
-    type: 'circle',
-    source: CITY_LOCATION,
-    paint: {
-      'circle-radius': 5,
-      'circle-color': '#3388ff',
-      'circle-stroke-width': 2,
-      'circle-stroke-color': '#fff',
-    },
-  });
-}
-
 export function moveMarker(map: MapLibreMap, lon: number, lat: number): void {
   (map.getSource(CITY_LOCATION) as GeoJSONSource | undefined)?.setData(pointFeature(lon, lat));
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { createLayerRegistry, isLayerId, namespace, type ProviderApi, type ProviderFactory } from './registry';
+import { createLayerRegistry, isLayerId, namespace } from './registry';
+import type { ProviderApi, ProviderFactory } from './providers/shared';
 import type { RegionData } from './region-data';
 import { emptyTime, emptyTimeState, type LayerProvider, type MapData, type ProviderScreen, type SubProduct } from './types';
 import { timeListConvert, forecastTimeListConvert } from './time-list';
@@ -86,7 +87,7 @@ describe('createLayerRegistry', () => {
     const registry = createLayerRegistry(region, deps, { myl_live: createRecordingFactory(calls) });
     const screen = createScreen();
     const request = createRequest('myl_live');
-    const context = { map: {} as never, source: [], layers: [] };
+    const context = { map: {} as never, source: [], layers: [], showPopup: () => {} };
     registry.getData(request, screen, emptyTime(), 'changeProduct');
     registry.setData('myl_live', {} as SubProduct, context, 'pic.png');
     registry.viewInit('myl_live', screen);
@@ -110,7 +111,7 @@ describe('createLayerRegistry', () => {
     const before = structuredClone(screen);
     expect(registry.getSubList('old_layer')).toEqual([]);
     await expect(registry.getData(createRequest('nope'), screen, emptyTime(), 'changeProduct')).resolves.toBe(false);
-    registry.setData('__proto__', {} as SubProduct, { map: {} as never, source: [], layers: [] }, '');
+    registry.setData('__proto__', {} as SubProduct, { map: {} as never, source: [], layers: [], showPopup: () => {} }, '');
     registry.viewInit('retired', screen);
     await expect(registry.getStationList(screen, 'gone', '')).rejects.toThrow('no provider for layer "gone"');
     expect(screen).toStrictEqual(before);

@@ -5,43 +5,11 @@ import { createLiveTempProvider } from './providers/live/et1';
 import { createSevereWeatherProvider } from './providers/live/sw';
 import { createArealLiveProvider } from './providers/myl/live';
 import { createArealForecastProvider } from './providers/myl/forecast';
-import { createR10mProvider, type ImageCorners } from './providers/fcst/r10m';
+import { createR10mProvider } from './providers/fcst/r10m';
+import type { ProviderDeps, ProviderFactory } from './providers/shared';
 import type { RegionData } from './region-data';
 import { forecastTimeListConvert, timeListConvert } from './time-list';
-import type { LayerId, LayerProvider, LayerRegistry, ProviderScreen, SubProduct } from './types';
-
-/**
- * The backend calls the providers make (a part of the app's call catalogue). Each provider checks
- * that its own calls are there, so a side can hand over only the ones it needs.
- */
-export interface ProviderApi {
-  live: {
-    rain(code: string, query: { ymdh: string }): Promise<unknown>;
-    temp?(code: string, query: { ymdh: string }): Promise<unknown>;
-    sw?(query: { startTime: string | number; type: string }): Promise<unknown>;
-  };
-  myl?: {
-    live(query: { obsTime: string | number }): Promise<unknown>;
-    staLive(query: { sid: string }): Promise<unknown>;
-    staList(query: { keyword: string }): Promise<unknown>;
-    forecast(query: { startTime?: string; fff: string | number; mm: string }): Promise<unknown>;
-    staForecast(query: { code: string; mm: string }): Promise<unknown>;
-  };
-  productData?: {
-    fcst(productId: string, query: { fileExt: string }): Promise<unknown>;
-  };
-}
-
-/** What a side hands its providers; the view side only draws and passes neither api nor store. */
-export interface ProviderDeps {
-  api?: ProviderApi;
-  store?: { readonly state: { readonly product?: SubProduct | null } };
-  now?: () => number;
-  /** the four corners of the 10-minute forecast pictures (the setting map.r10mExtent); needed where they are drawn */
-  r10mExtent?: ImageCorners;
-}
-
-export type ProviderFactory = (region: RegionData, deps: ProviderDeps) => LayerProvider;
+import type { LayerId, LayerProvider, LayerRegistry, ProviderScreen } from './types';
 
 /**
  * Every layer id in its order, with the factory of its provider. The layers without a factory

@@ -1,7 +1,8 @@
 // Each side of the app builds its own registry, providers and copy of the region data once;
 // nothing cached on one side is visible to the other.
 import type { DeployConfig } from '@/shell/types';
-import { createLayerRegistry, type ProviderDeps } from './registry';
+import { createLayerRegistry } from './registry';
+import type { ProviderDeps } from './providers/shared';
 import type { RegionData } from './region-data';
 import type { LayerRegistry } from './types';
 

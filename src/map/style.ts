@@ -1,7 +1,9 @@
 // The map style document: every base map as a hidden raster layer above a plain background,
 // plus the district vector source that the region base layers draw. Filled from the deployment settings.
-import type { StyleSpecification, RasterSourceSpecification } from 'maplibre-gl';
+import type { StyleSpecification, RasterSourceSpecification, LayerSpecification } from 'maplibre-gl';
+import type { FeatureCollection } from 'geojson';
 import type { DeployConfig } from '@/shell/types';
+import { CITY_LOCATION, pointFeature } from './basemap';
 
 type MapSettings = DeployConfig['map'];
 
@@ -37,7 +39,53 @@ export const basemapLayers: ReadonlyArray<readonly [string, string, string]> = [
   ['basemap-arcgis-wx', 'ArcGIS卫星', 'arcgiswx'],
 ];
 
-export function createMapStyle(settings: MapSettings): StyleSpecification {
+/** What the region draws over the base maps and beneath every data layer. */
+export interface RegionLayers {
+  /** the district layers over "district-tiles" ("district-river-line", "district-line-line", ...) */
+  baseLayers: readonly unknown[];
+  /** the region outline, drawn as "maine" */
+  outline: FeatureCollection;
+}
+
+/**
+ * The region's own layers, in drawing order: the district layers go first so that the data layers
+ * can be inserted beneath "district-river-line" and "district-line-line", then the outline, then
+ * the position marker (at 0,0, outside the maximum bounds, so unseen before its first move).
+ */
+function regionParts(region: RegionLayers): { sources: Record<string, unknown>; layers: unknown[] } {
+  return {
+    sources: {
+      maine: { type: 'geojson', data: region.outline },
+      [CITY_LOCATION]: { type: 'geojson', data: pointFeature(0, 0) },
+    },
+    layers: [
+      ...(region.baseLayers as LayerSpecification[]),
+      {
+        id: 'maine',
+        type: 'line',
+        source: 'maine',
+        layout: {},
+        paint: {
+          'line-opacity': 1,
+          'line-color': '#000',
+          'line-width': ['interpolate', ['exponential', 2], ['zoom'], 10, 1, 14, 2, 18, 3],
+        },
+      },
+      {
+        id: CITY_LOCATION,
+        type: 'circle',
+        source: CITY_LOCATION,
+        paint: { 'circle-radius': 5, 'circle-color': '#3388ff', 'circle-stroke-width': 2, 'circle-stroke-color': '#fff' },
+      },
+    ],
+  };
+}
+
+/**
+ * The whole document the map starts with; with the region, its layers are part of the first style,
+ * so the first frame draws the districts without waiting for the map's load.
+ */
+export function createMapStyle(settings: MapSettings, region?: RegionLayers): StyleSpecification {
   const hosts = settings.tileHosts;
   const numbered = ['1', '2', '3', '4'];
   const geoq = (service: string) => [`${hosts.geoq}/ArcGIS/rest/services/${service}/MapServer/tile/{z}/{y}/{x}`];
@@ -86,6 +134,11 @@ export function createMapStyle(settings: MapSettings): StyleSpecification {
       layout: { visibility: 'none' },
     })),
   ];
+  if (region) {
+    const parts = regionParts(region);
+    Object.assign(sources, parts.sources);
+    layers.push(...parts.layers);
+  }
   // Extra members ("name", "remarker") are part of the document; the renderer ignores them.
   return {
     version: 8,

@@ -64,6 +64,8 @@ export interface DrawingContext {
   map: MapLibreMap;
   source: string[];
   layers: string[];
+  /** opens the map's popup at a place; the map view owns the renderer's popup, so providers need none of its code */
+  showPopup(at: [number, number], content: HTMLElement): void;
 }
 
 /** The screen fields a provider writes once its data have arrived. */

@@ -1,7 +1,7 @@
 // The fakes and records the provider tests build on: a backend answering from queues, the screen
 // and the request a provider gets, a map that records what is done with it, and region areas.
 import type { Polygon } from 'geojson';
-import type { ProviderApi } from '../registry';
+import type { ProviderApi } from './shared';
 import type { RegionArea, RegionAreaProperties, RegionData } from '../region-data';
 import { emptyTimeState, type DrawingContext, type MapData, type MapSource, type ProviderScreen, type SubProduct } from '../types';
 
@@ -100,7 +100,13 @@ export function createMap(options: FakeMapOptions = {}) {
       log.push(options.omitHandler ? ['on', type, layerId] : ['on', type, layerId, handler]);
     },
   };
-  const context: DrawingContext = { map: map as unknown as DrawingContext['map'], source: [], layers: [] };
+  const context: DrawingContext = {
+    map: map as unknown as DrawingContext['map'],
+    source: [],
+    layers: [],
+    // where it opens and what it shows, line by line
+    showPopup: (at, content) => log.push(['popup', at, [...content.children].map((line) => line.textContent)]),
+  };
   return { log, context, layers };
 }
 

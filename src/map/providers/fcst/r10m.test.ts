@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createR10mProvider, firstComingStep, hideFailedPictures, type ImageCorners } from './r10m';
-import type { ProviderDeps } from '../../registry';
+import { createR10mProvider, firstComingStep, hideFailedPictures } from './r10m';
+import type { ImageCorners, ProviderDeps } from '../shared';
 import { emptyTime, type MapData } from '../../types';
 import { DISTRICT_LAYERS, createBackend, createMap as createFakeMap, createProviderRequest, createProviderScreen, flush, type Answer, type QueuedAnswer } from '../test-fixtures';
 

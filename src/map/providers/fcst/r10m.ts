@@ -2,18 +2,14 @@
 // fixed rectangle of the map. The run is fetched once; stepping only swaps the picture.
 import dayjs from 'dayjs';
 import type { ImageSource, LayerSpecification, Map as MapLibreMap, MapSourceDataEvent } from 'maplibre-gl';
-import type { ProviderDeps } from '../../registry';
 import { HOUR_FORMAT, shortForm } from '../../time-list';
 import type { LayerProvider, SubProduct, TimeItem } from '../../types';
-import { publish, setTimeStateAt, sourceId } from '../live/station-layer';
+import { publish, replaceSource, setTimeStateAt, sourceId, type ProviderDeps } from '../shared';
 
 export const R10M = 'r10m';
 
 /** The region layer the pictures lie beneath. */
 export const LINE_LAYER = 'district-line-line';
-
-/** Longitude/latitude of the picture's corners: top-left, top-right, bottom-right, bottom-left. */
-export type ImageCorners = [[number, number], [number, number], [number, number], [number, number]];
 
 export const rasterLayerId = (layerId: string): string => `data_${layerId}_raster`;
 
@@ -184,7 +180,7 @@ export function createR10mProvider(_region: unknown, deps: ProviderDeps): LayerP
 
     viewInit(screen) {
       if (imagePath === undefined) return;
-      screen.mapData.source = `${imagePath}?v=${now()}`;
+      replaceSource(screen, `${imagePath}?v=${now()}`);
     },
   };
 }

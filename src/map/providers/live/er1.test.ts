@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FeatureCollection } from 'geojson';
 import { createLiveRainProvider, accumulationHours } from './er1';
 import { formYmdh, latestTimeText, stationPopupContent } from './station-layer';
-import type { ProviderApi } from '../../registry';
+import type { ProviderApi } from '../shared';
 import { emptyTime, type MapData, type MapSource, type SubProduct, type TimeItem } from '../../types';
 import { createBackend, createMap as createFakeMap, createProviderRequest, createProviderScreen, flush, type Answer, type QueuedAnswer } from '../test-fixtures';
 
@@ -324,6 +324,13 @@ describe('setData', () => {
     expect(log).toHaveLength(3);
     expect(context.source).toEqual(['data_live_rain']);
     expect(context.layers).toEqual(['data_live_rain_symbol']);
+
+    // a tap opens the station's popup at the station, not at the finger
+    (handler as (e: unknown) => void)({
+      lngLat: { lng: 114.5, lat: 28.5 },
+      features: [{ properties: { stationName: '东湖', stationId: '57001', value: 3.2 }, geometry: { type: 'Point', coordinates: [114.1, 28.2] } }],
+    });
+    expect(log.slice(3)).toStrictEqual([['popup', [114.1, 28.2], ['东湖(57001)', '3.2mm']]]);
   });
 
   it('on an existing source only replaces its data', () => {

@@ -1,6 +1,6 @@
 // The live precipitation layer: the sums of the last 1 to 72 hours measured at the stations,
 // drawn as coloured numbers, over a slider of the last 12 hours.
-import type { ProviderDeps } from '../../registry';
+import type { ProviderDeps } from '../shared';
 import { hoursBefore, shortForm } from '../../time-list';
 import type { LayerProvider, SubProduct } from '../../types';
 import { createMeasuredStationProvider } from './station-layer';

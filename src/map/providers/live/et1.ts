@@ -1,6 +1,6 @@
 // The live temperature layer: the hourly temperature of the last 12 hours, or the daily maximum or
 // minimum of the last 7 days, measured at the stations and drawn as coloured numbers.
-import type { ProviderDeps } from '../../registry';
+import type { ProviderDeps } from '../shared';
 import { daysBefore, hoursBefore, shortForm } from '../../time-list';
 import type { LayerProvider, SubProduct } from '../../types';
 import { createMeasuredStationProvider } from './station-layer';

@@ -1,27 +1,29 @@
 // What the station layers (precipitation, temperature, severe weather) share: the query hour,
-// the answer's hour, the point features, writing the screen, and on the view side the one
+// the answer's hour, the point features, the slider's entry, and on the view side the one
 // symbol layer over one GeoJSON source with its click popup.
-import {
-  type DataDrivenPropertyValueSpecification,
-  type ExpressionSpecification,
-  type GeoJSONSource,
-  type LayerSpecification,
-  type MapLayerMouseEvent,
-  type SymbolLayerSpecification,
+import type {
+  ExpressionSpecification,
+  GeoJSONSource,
+  LayerSpecification,
+  MapLayerMouseEvent,
 } from 'maplibre-gl';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import type { ColorStop } from '../../colormap';
-import { openDataPopup } from '../../data-popup';
 import { getColorMap, toInterpolateExpression } from '../../colormap';
-import type { ProviderApi, ProviderDeps } from '../../registry';
+import {
+  labelLayout,
+  labelPaint,
+  MISSING_VALUE,
+  publish,
+  resend,
+  setTimeState,
+  sourceId,
+  symbolLayerId,
+  type ProviderApi,
+  type ProviderDeps,
+} from '../shared';
 import { timeListConvert } from '../../time-list';
-import type { DrawingContext, EventType, LayerProvider, MapData, MapSource, ProviderScreen, SubProduct, TimeItem } from '../../types';
-
-/** The weather service writes 9999 (or more) for a value it does not have. */
-export const MISSING_VALUE = 9999;
-
-export const sourceId = (layerId: string): string => `data_${layerId}`;
-export const symbolLayerId = (layerId: string): string => `data_${layerId}_symbol`;
+import type { DrawingContext, LayerProvider, MapSource, ProviderScreen, SubProduct, TimeItem } from '../../types';
 
 /** The query hour of a chosen time: its digits run together, yyyymmddhh (yyyymmdd for a day); empty asks for the latest. */
 export function formYmdh(value: string | number | undefined): string {
@@ -84,16 +86,6 @@ export function findByLabel(list: TimeItem[], key: string): number {
   return list.findIndex((item) => item.label === key);
 }
 
-/** A new time list: the screen's slider and legend start over with it. */
-export function setTimeState(screen: ProviderScreen, timeList: TimeItem[], curIndex: number): void {
-  screen.time = { timeList, curIndex, curTime: timeList[0] };
-}
-
-/** A new time list whose current entry is the one at `curIndex`; at -1 the state names no current time. */
-export function setTimeStateAt(screen: ProviderScreen, timeList: TimeItem[], curIndex: number): void {
-  screen.time = curIndex >= 0 ? { timeList, curIndex, curTime: timeList[curIndex] } : { timeList, curIndex };
-}
-
 /**
  * Moves the screen's current entry to `position` of `list`, keeping the screen's list. An answer
  * whose time names no entry leaves the slider and the legend where they are.
@@ -102,42 +94,6 @@ export function selectTime(screen: ProviderScreen, list: TimeItem[], position: n
   if (position < 0 || position >= list.length) return;
   screen.time.curTime = list[position];
   screen.time.curIndex = position;
-}
-
-/** Hands the new data to the screen: a copy of the request with the data and what caused them. */
-export function publish(
-  screen: ProviderScreen,
-  request: MapData,
-  source: FeatureCollection | MapSource,
-  eventType: EventType,
-): void {
-  screen.mapData = { ...request, source: source as MapSource, eventType };
-}
-
-/** Re-sends cached data after the map has loaded, as a record that differs from the one delivered before. */
-export function resend(screen: ProviderScreen, collection: FeatureCollection | undefined): void {
-  if (!collection) return;
-  screen.mapData.source = { ...collection, viewInit: true } as MapSource;
-}
-
-/** The text of the data layers' labels (station values, area names): one font, one size over the zoom. */
-export function labelLayout(field: string, allowOverlap: boolean): SymbolLayerSpecification['layout'] {
-  return {
-    'text-field': ['get', field],
-    'text-font': ['Open Sans Semibold', 'Arial Unicode MS Bold'],
-    'text-offset': [0, 0],
-    'text-anchor': 'center',
-    'text-size': ['interpolate', ['exponential', 2], ['zoom'], 6, 10, 10, 24],
-    'text-allow-overlap': allowOverlap,
-  };
-}
-
-/** The colour of the data layers' labels, with a thin soft halo around each letter. */
-export function labelPaint(
-  color: DataDrivenPropertyValueSpecification<string>,
-  haloColor: string,
-): SymbolLayerSpecification['paint'] {
-  return { 'text-color': color, 'text-halo-blur': 1, 'text-halo-color': haloColor, 'text-halo-width': 1 };
 }
 
 /** The coloured value labels of the precipitation and temperature layers. */
@@ -198,7 +154,7 @@ export function drawStationLayer(o: StationLayerOptions): 'added' | 'updated' {
     const feature = e.features?.[0];
     if (!feature || feature.geometry.type !== 'Point') return;
     const [lon, lat] = feature.geometry.coordinates;
-    openDataPopup(map, [lon, lat], o.popup(feature.properties ?? {}));
+    o.context.showPopup([lon, lat], o.popup(feature.properties ?? {}));
   };
   // Kept on the layer so that the map view can unbind it before it removes the layer.
   const added = map.getLayer(layer.id) as (object & { zevEvent?: ZevHandler }) | undefined;

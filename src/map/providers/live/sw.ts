@@ -2,10 +2,10 @@
 // the report's details in a popup. The report times come with the answer.
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import type { LayerSpecification } from 'maplibre-gl';
-import type { ProviderDeps } from '../../registry';
 import { shortForm } from '../../time-list';
 import type { LayerProvider, SubProduct, TimeItem } from '../../types';
-import { MISSING_VALUE, createStationProvider, sourceId, symbolLayerId } from './station-layer';
+import { MISSING_VALUE, sourceId, symbolLayerId, type ProviderDeps } from '../shared';
+import { createStationProvider } from './station-layer';
 
 export const LIVE_SW = 'live_sw';
 

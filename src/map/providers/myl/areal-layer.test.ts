@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FeatureCollection } from 'geojson';
 import {
   arealPopupContent,
@@ -14,33 +14,6 @@ import { createArealLiveProvider } from './live';
 import { createArealForecastProvider } from './forecast';
 import type { MapSource } from '../../types';
 import { DISTRICT_LAYERS, SQUARE, createArea as createRegionArea, createAreaCollection, createMap as createFakeMap, createRegion as createRegionData } from '../test-fixtures';
-
-const popups = vi.hoisted(() => [] as unknown[][]);
-
-// The renderer's popup, recorded: where it opens and what it shows.
-vi.mock('maplibre-gl', async (original) => ({
-  ...(await original<typeof import('maplibre-gl')>()),
-  Popup: class {
-    constructor(options: unknown) {
-      popups.push(['new', options]);
-    }
-    setLngLat(at: unknown) {
-      popups.push(['at', at]);
-      return this;
-    }
-    setDOMContent(block: HTMLElement) {
-      popups.push(['content', [...block.children].map((line) => line.textContent)]);
-      return this;
-    }
-    on() {
-      return this;
-    }
-    addTo(map: unknown) {
-      popups.push(['addTo', map]);
-      return this;
-    }
-  },
-}));
 
 function createArea(name: string, centerPoint?: [number, number]) {
   return createRegionArea(name, { adcode: 930102, label: name.slice(0, 2), ...(centerPoint ? { centerPoint } : {}) });
@@ -269,18 +242,13 @@ describe('setData of the areal layers', () => {
 
   it('opens the popup of a tapped area at the tapped position, with the unit of the product', () => {
     const provider = createArealLiveProvider(createRegion(), {});
-    const { context, layers } = createMap();
+    const { context, layers, log } = createMap();
     provider.setData('myl_live', provider.getSubList()[0], context, toSource(createAreas()));
     const handler = layers.get('data_myl_live_fill')?.zevEvent as (e: unknown) => void;
-    popups.length = 0;
+    log.length = 0;
     const at = { lng: 113.41, lat: 28.77 };
     handler({ lngLat: at, features: [{ properties: { NAME_1: '文澜区', value: -1 }, geometry: { type: 'Point', coordinates: [113.98, 28.28] } }] });
     handler({ lngLat: at, features: [] });
-    expect(popups).toStrictEqual([
-      ['new', { closeButton: false, className: 'zev-marker' }],
-      ['at', at],
-      ['content', ['文澜区', '面雨量: -mm']],
-      ['addTo', context.map],
-    ]);
+    expect(log).toStrictEqual([['popup', [113.41, 28.77], ['文澜区', '面雨量: -mm']]]);
   });
 });

@@ -1,17 +1,15 @@
 // What the two areal rainfall layers (observed and forecast) share: joining the backend's rows to
 // the region's areas, the label points, the popup, the area list, and on the view side the filled
 // and outlined polygons with their labels.
-import {
-  type DataDrivenPropertyValueSpecification,
-  type GeoJSONSource,
-  type LayerSpecification,
-  type Map as MapLibreMap,
-  type MapLayerMouseEvent,
+import type {
+  DataDrivenPropertyValueSpecification,
+  GeoJSONSource,
+  LayerSpecification,
+  Map as MapLibreMap,
+  MapLayerMouseEvent,
 } from 'maplibre-gl';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import { myl, toPropertyFunction } from '../../colormap';
-import { openDataPopup } from '../../data-popup';
-import type { ProviderApi, ProviderDeps } from '../../registry';
 import type { RegionData } from '../../region-data';
 import type {
   DrawingContext,
@@ -22,7 +20,7 @@ import type {
   SubProduct,
   TimeItem,
 } from '../../types';
-import { MISSING_VALUE, labelLayout, labelPaint, publish, resend, setTimeStateAt, sourceId } from '../live/station-layer';
+import { MISSING_VALUE, labelLayout, labelPaint, publish, resend, setTimeStateAt, sourceId, type ProviderApi, type ProviderDeps } from '../shared';
 
 /** The value of an area the answer holds none for. */
 export const NO_VALUE = -1;
@@ -341,7 +339,7 @@ export function drawArealLayer(
       const feature = e.features?.[0];
       if (!feature) return;
       // At the tapped position: an area is large, its centre may lie far from the finger.
-      openDataPopup(map, e.lngLat, arealPopupContent(feature.properties ?? {}, unit));
+      context.showPopup([e.lngLat.lng, e.lngLat.lat], arealPopupContent(feature.properties ?? {}, unit));
     };
     // Kept on the layer so that the map view can unbind it before it removes the layer.
     const added = map.getLayer(fill.id) as (object & { zevEvent?: ZevHandler }) | undefined;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createArealForecastProvider } from './forecast';
-import type { ProviderDeps } from '../../registry';
+import type { ProviderDeps } from '../shared';
 import { emptyTime, type MapData, type SubProduct } from '../../types';
 import { createArealApi as createApi, createArea, createAreaCollection, createProviderRequest, createProviderScreen, createRegion as createRegionData, flush, type Answer, type ArealEntry as Entry } from '../test-fixtures';
 

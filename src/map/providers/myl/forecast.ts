@@ -1,7 +1,7 @@
 // The areal rainfall forecast layer: the forecast rainfall of every area over 1, 3 or 24 hours for
 // the steps of the latest run, and the rankings and series of the ranking screen. The ranking
 // screen's calls follow the product last chosen on the home screen (the store's `product`).
-import type { ProviderDeps } from '../../registry';
+import type { ProviderDeps } from '../shared';
 import type { RegionData } from '../../region-data';
 import { forecastTimeListConvert, shortForm } from '../../time-list';
 import type { LayerProvider, StationEntry, SubProduct } from '../../types';

@@ -1,6 +1,6 @@
 // The areal rainfall live layer: the observed 1-hour rainfall of every area of the region, and the
 // areas, rankings and series of the ranking screen.
-import type { ProviderDeps } from '../../registry';
+import type { ProviderDeps } from '../shared';
 import type { RegionData } from '../../region-data';
 import { timeListConvert } from '../../time-list';
 import type { LayerProvider, SubProduct } from '../../types';

@@ -1,0 +1,126 @@
+// Lighthouse mobile scores of the home route against the bare renderer page holding the app's own
+// style, in one run: three runs of each, alternating, medians printed (default mobile settings:
+// simulated slow 4G and a 4x slower CPU). Prints; never judges.
+import net from 'node:net';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium-path';
+import { BARE_PREFIX, bareFile, type BareSetup } from './bare-page';
+import { launchBrowser, newPhone, openHome, readAppStyle, startStandIn } from './harness';
+import { median, ms } from './stats';
+import { RAIN_LAYER } from './time-step';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+
+interface Scores {
+  performance: number;
+  accessibility: number;
+  'best-practices': number;
+  tbt: number;
+  lcp: number;
+  /** audits below full marks in accessibility and best practices */
+  failing: string[];
+}
+
+async function main(): Promise<void> {
+  let file: ((name: string) => { type: string; body: string | Buffer } | undefined) | undefined;
+  const standIn = await startStandIn((app) => {
+    app.get(`${BARE_PREFIX}:name`, async (request, reply) => {
+      const found = file?.((request.params as { name: string }).name);
+      if (!found) return reply.code(404).send('not found');
+      return reply.type(found.type).send(found.body);
+    });
+  });
+  try {
+    const browser = await launchBrowser();
+    try {
+      const { context, page } = await newPhone(browser);
+      await openHome(page, standIn.baseUrl, RAIN_LAYER);
+      const view = await readAppStyle(page);
+      await context.close();
+      const setup: BareSetup = { style: view.style, center: view.center, zoom: view.zoom };
+      file = bareFile(setup);
+    } finally {
+      await browser.close();
+    }
+
+    const executable = chromiumPath();
+    if (!executable) throw new Error('no Chromium found: install Debian chromium or set CHROMIUM_PATH');
+    // A port of our choosing (with 0 the launcher waits for Chromium's log line); no sandbox, as
+    // the browser tests' launcher does, since the machines run as root.
+    const chrome = await chromeLauncher.launch({ chromePath: executable, chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS], port: await freePort() });
+    const runs: Record<'app' | 'bare', Scores[]> = { app: [], bare: [] };
+    try {
+      const targets = { app: standIn.baseUrl + '/', bare: standIn.baseUrl + BARE_PREFIX + 'bare.html' };
+      for (let i = 0; i < RUNS; i++) {
+        for (const name of ['app', 'bare'] as const) {
+          const result = await lighthouse(targets[name], {
+            port: chrome.port,
+            output: 'json',
+            logLevel: 'error',
+            onlyCategories: [...CATEGORIES],
+          });
+          if (!result) throw new Error(`lighthouse gave no result for ${name}`);
+          const { lhr } = result;
+          if (lhr.runtimeError) console.log(`  ${name} run ${i + 1}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+          // a category without a score names the audits that could not run
+          const broken = Object.values(lhr.audits).filter((a) => a.scoreDisplayMode === 'error');
+          if (CATEGORIES.some((id) => lhr.categories[id]?.score == null)) {
+            console.log(`  ${name} run ${i + 1}: no score; audits in error: ${broken.map((a) => `${a.id} (${a.errorMessage})`).slice(0, 5).join('; ') || 'none'}; categories ${Object.keys(lhr.categories).join(', ')}`);
+          }
+          const score = (id: string) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100);
+          const failing: string[] = [];
+          for (const id of ['accessibility', 'best-practices']) {
+            for (const ref of lhr.categories[id]?.auditRefs ?? []) {
+              const audit = lhr.audits[ref.id];
+              if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) failing.push(`${id}: ${audit.id} (${audit.title})`);
+            }
+          }
+          runs[name].push({
+            performance: score('performance'),
+            accessibility: score('accessibility'),
+            'best-practices': score('best-practices'),
+            tbt: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+            lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+            failing,
+          });
+        }
+      }
+    } finally {
+      await chrome.kill();
+    }
+
+    console.log(`Lighthouse 12 mobile, ${RUNS} runs each, alternating; medians`);
+    console.log('| page | performance | accessibility | best practices | total blocking time | largest contentful paint |');
+    console.log('|---|---|---|---|---|---|');
+    for (const name of ['app', 'bare'] as const) {
+      const r = runs[name];
+      const m = (k: keyof Omit<Scores, 'failing'>) => median(r.map((s) => s[k]));
+      console.log(
+        `| ${name === 'app' ? 'home route' : 'bare MapLibre page, same style'} | ${m('performance')} | ${m('accessibility')} | ${m('best-practices')} | ${ms(m('tbt'))} | ${ms(m('lcp'))} |`,
+      );
+      console.log(`  raw performance ${r.map((s) => s.performance).join(' ')}, TBT ${r.map((s) => Math.round(s.tbt)).join(' ')} ms`);
+      const failing = [...new Set(r.flatMap((s) => s.failing))];
+      if (failing.length) console.log(`  below full marks: ${failing.join('; ')}`);
+    }
+  } finally {
+    await standIn.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
