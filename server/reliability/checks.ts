@@ -210,17 +210,25 @@ export async function killDuringSaves(
   dataDir: string,
   save: (origin: string, i: number) => Promise<unknown>,
   burst: number,
+  /** the longest wait for the first quarter of the answers before the kill comes anyway */
   killAfterMs: number,
 ): Promise<CrashFigures> {
   const server = await start();
   let answered = 0;
+  // the kill lands in the middle of the burst however fast the server is: once a quarter is answered
+  const quarter = Math.max(1, Math.floor(burst / 4));
+  let reachedQuarter: () => void = () => undefined;
+  const midway = new Promise<void>((r) => (reachedQuarter = r));
   const saves = Array.from({ length: burst }, (_, i) =>
     save(server.origin, i).then(
-      () => void (answered += 1),
+      () => {
+        answered += 1;
+        if (answered === quarter) reachedQuarter();
+      },
       () => undefined,
     ),
   );
-  await new Promise((r) => setTimeout(r, killAfterMs));
+  await Promise.race([midway, new Promise((r) => setTimeout(r, killAfterMs))]);
   await server.stop('SIGKILL');
   await Promise.all(saves);
   const restarted = await start();

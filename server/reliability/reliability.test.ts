@@ -49,7 +49,7 @@ describe('the stand-in under a small reliability run', () => {
   let figures: RunFigures;
 
   it('runs every check', { timeout: 120_000 }, async () => {
-    figures = await runReliability({ perRoute: 12, waveCalls: 20, saveBurst: 60, killAfterMs: 250, loadConnections: 20, loadSeconds: 2 });
+    figures = await runReliability({ perRoute: 12, waveCalls: 20, saveBurst: 60, killAfterMs: 5000, loadConnections: 20, loadSeconds: 2 });
     expect(figures.malformed.routes).toBeGreaterThan(0);
   });
 
@@ -65,6 +65,9 @@ describe('the stand-in under a small reliability run', () => {
 
   it('keeps the database whole when killed during a burst of saves', () => {
     expect(figures.crash).toMatchObject({ integrity: 'ok', foreignKeyViolations: 0, halfWritten: 0 });
+    // the kill came while saves were still in flight
+    expect(figures.crash.savesAnswered).toBeGreaterThan(0);
+    expect(figures.crash.savesAnswered).toBeLessThan(figures.crash.savesStarted);
   });
 
   it('serves a data route under load without errors', () => {

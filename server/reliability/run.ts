@@ -26,7 +26,7 @@ export interface RunSize {
   loadSeconds: number;
 }
 
-export const FULL_SIZE: RunSize = { perRoute: 200, waveCalls: 20, saveBurst: 400, killAfterMs: 400, loadConnections: 200, loadSeconds: 60 };
+export const FULL_SIZE: RunSize = { perRoute: 200, waveCalls: 20, saveBurst: 400, killAfterMs: 5000, loadConnections: 200, loadSeconds: 60 };
 
 export interface RunFigures {
   malformed: MalformedFigures;
