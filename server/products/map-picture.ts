@@ -4,7 +4,7 @@
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { Region } from '../region/index.js';
 import { kmPerDegLon } from '../region/geometry.js';
-import type { ColorStop } from '../../src/map/colormap.js';
+import { hexRgb, type ColorStop } from '../../src/map/colormap.js';
 import type { PointLike } from '../weather/model.js';
 
 export type Bounds4 = [number, number, number, number];
@@ -90,7 +90,7 @@ export function scaleBoxes(scale: readonly ColorStop[]): LegendBox[] {
 }
 
 export function hexRgba(color: string, alpha = 255): Rgba {
-  return [parseInt(color.slice(1, 3), 16), parseInt(color.slice(3, 5), 16), parseInt(color.slice(5, 7), 16), alpha];
+  return [...hexRgb(color), alpha];
 }
 
 function tracePolygons(g: SKRSContext2D, region: MapPicture['region'], p: Projection): void {

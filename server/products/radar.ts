@@ -11,7 +11,7 @@ import { MINUTE_MS, floorStep, formatSlashTime } from '../weather/clock.js';
 import { weatherModelFor } from '../weather/for-context.js';
 import type { WeatherModel } from '../weather/model.js';
 import { parseRunKey, runKey } from '../routes/areal-pictures.js';
-import { bandColor, radarDbz } from '../../src/map/colormap.js';
+import { bandColor, hexRgb, radarDbz } from '../../src/map/colormap.js';
 import type { CategoryDataRecord, CategoryFamily, ProductEntry } from './families.js';
 
 /** The series a place without a station of its own is shown: the regional mosaic. */
@@ -222,9 +222,10 @@ export function renderRadarPicture(model: WeatherModel, region: Region, series: 
       const color = bandColor(radarDbz, reflectivity(model.rainRate(lon, lat, scanMs)));
       if (!color) continue;
       const at = (py * grid + px) * 4;
-      image.data[at] = parseInt(color.slice(1, 3), 16);
-      image.data[at + 1] = parseInt(color.slice(3, 5), 16);
-      image.data[at + 2] = parseInt(color.slice(5, 7), 16);
+      const [r, g, b] = hexRgb(color);
+      image.data[at] = r;
+      image.data[at + 1] = g;
+      image.data[at + 2] = b;
       image.data[at + 3] = 235;
     }
   }

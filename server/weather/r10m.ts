@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { LRUCache } from 'lru-cache';
 import { PNG } from 'pngjs';
-import { colorAt, rain1 } from '../../src/map/colormap.js';
+import { colorAt, hexRgb, rain1 } from '../../src/map/colormap.js';
 import { MINUTE_MS, floorStep, formatSlashTime } from './clock.js';
 import type { WeatherModel } from './model.js';
 
@@ -109,9 +109,6 @@ export function pixelCentre(extent: PictureExtent, size: { width: number; height
   ];
 }
 
-function rgb(color: string): [number, number, number] {
-  return [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16)) as [number, number, number];
-}
 
 /** A PNG of `rate` (mm/h) over the extent in the `rain1` colours, transparent where dry. */
 export function renderRainPicture(rate: (lon: number, lat: number) => number, extent: PictureExtent): Buffer {
@@ -127,7 +124,7 @@ export function renderRainPicture(rate: (lon: number, lat: number) => number, ex
         png.data.fill(0, at, at + 4);
         continue;
       }
-      const [r, g, b] = rgb(colorAt(rain1, value));
+      const [r, g, b] = hexRgb(colorAt(rain1, value));
       png.data[at] = r;
       png.data[at + 1] = g;
       png.data[at + 2] = b;
