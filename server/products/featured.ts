@@ -6,20 +6,10 @@ import type { ProductEntry } from './families.js';
 import { RADAR_OVERVIEW_ID, radarPageOrder } from './radar-overview.js';
 import { alarmCode, warningLine, warningsInForce, WARNING_KINDS } from './warnings.js';
 import { seriesEnv } from './series.js';
+import type { FeaturedEntry, WarningEntry } from '../../src/pages/sys/product/catalogue.js';
 
-export interface FeaturedEntry {
-  id: string;
-  imgPath: string;
-  displayName: string;
-  content: string;
-  dataDesc: string;
-}
-
-export interface WarningRecord {
-  id: string;
-  alarmCode: string;
-  dataDesc: string;
-}
+// the record forms the catalogue reads
+export type { FeaturedEntry } from '../../src/pages/sys/product/catalogue.js';
 
 /** The series the featured list shows, in order. */
 export const FEATURED_IDS = ['3181', '50', '2', '22', '380', '3780'];
@@ -52,7 +42,7 @@ export function categoryPage(ctx: ServerContext, id: string): FeaturedEntry[] | 
   return record?.data.dataList.map((p) => entry(id, record.category.title, p));
 }
 
-export function warningRecords(ctx: ServerContext): WarningRecord[] {
+export function warningRecords(ctx: ServerContext): WarningEntry[] {
   const env = seriesEnv(ctx);
   return warningsInForce(env, env.now).map((w) => ({ id: WARNING_KINDS[w.kind].id, alarmCode: alarmCode(w), dataDesc: warningLine(w) }));
 }

@@ -24,6 +24,7 @@ import { minuteRain } from '../weather/minute-rain.js';
 import { issueText, warningsInForce } from '../weather/warnings.js';
 import { seriesEnv } from '../products/series.js';
 import { LOCAL_WARNING_PICTURE } from '../../src/pages/sys/product/catalogue.js';
+import type { StationEntry } from '../../src/pages/sys/weather/city-history.js';
 import { radarIdFor, radarSeries } from '../products/radar.js';
 import {
   AIR_QUALITY_TEXTS,
@@ -64,13 +65,8 @@ export function queryPoint(query: Record<string, unknown>): { lon: number; lat: 
   return { lon, lat };
 }
 
-export interface StationEntry {
-  code: string;
-  name: string;
-  pname: string;
-  lon: number;
-  lat: number;
-}
+// the record form the city picker reads and keeps in its history
+export type { StationEntry } from '../../src/pages/sys/weather/city-history.js';
 
 interface SearchIndex {
   entries: StationEntry[];
