@@ -1,7 +1,7 @@
 // The home map for a person on a keyboard or with a screen reader: the drawer opens, a layer is
 // chosen, the time steps and the drawer closes without a pointer, and the summary follows the map.
 import type { Page } from '@playwright/test';
-import { test, expect, waitForMap } from './support';
+import { test, expect, waitForMap, waitForSourceData } from './support';
 import { E2E_LATEST_HOUR } from './clock';
 
 async function tabTo(page: Page, name: string): Promise<void> {
@@ -13,18 +13,10 @@ async function tabTo(page: Page, name: string): Promise<void> {
   throw new Error(`no control named ${name} reached with Tab`);
 }
 
-async function rainDrawn(page: Page, source: string): Promise<void> {
-  await page.waitForFunction((id) => {
-    type M = { getSource(id: string): { serialize(): { data: { features?: unknown[] } } } | undefined };
-    const m = (window as unknown as { __maps?: M[] }).__maps?.at(-1);
-    return (m?.getSource(id)?.serialize().data.features?.length ?? 0) > 0;
-  }, source);
-}
-
 test.describe('keyboard and screen reader', () => {
   test('drawer, layer, time step and close, with the keyboard alone', async ({ app: page }) => {
     await waitForMap(page);
-    await rainDrawn(page, 'data_live_rain');
+    await waitForSourceData(page, 'data_live_rain');
     await tabTo(page, '图层');
     await page.keyboard.press('Enter');
     const drawer = page.getByRole('dialog', { name: '图层与底图' });
@@ -38,7 +30,7 @@ test.describe('keyboard and screen reader', () => {
     await tabTo(page, '实况监测：气温');
     await page.keyboard.press('Enter');
     await expect(page.getByRole('button', { name: '实况监测：气温' })).toHaveAttribute('aria-pressed', 'true');
-    await rainDrawn(page, 'data_live_temp');
+    await waitForSourceData(page, 'data_live_temp');
     await page.keyboard.press('Escape');
     await expect(drawer).toBeHidden();
     // focus goes back to the control that opened the drawer
@@ -55,7 +47,7 @@ test.describe('keyboard and screen reader', () => {
 
   test('the summary names the product, the hour and the wettest station, and follows the time step', async ({ app: page }) => {
     await waitForMap(page);
-    await rainDrawn(page, 'data_live_rain');
+    await waitForSourceData(page, 'data_live_rain');
     const summary = page.getByTestId('map-summary');
     await expect(summary).toHaveAttribute('aria-live', 'polite');
     await expect(summary).toHaveText(/^1小时降水实况，10时，(最大 .+站 [\d.]+ mm|无降水)$/);

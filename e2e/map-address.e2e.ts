@@ -1,18 +1,10 @@
 // What a person sees on the home map can be shared: the view goes into the address as it changes,
 // an address with a view opens that view, and a share picture carries the legend and the data time.
 import type { Page } from '@playwright/test';
-import { test, expect, waitForMap, mapSnapshot, baseUrl } from './support';
+import { test, expect, waitForMap, waitForSourceData, mapSnapshot, baseUrl } from './support';
 import { E2E_LATEST_HOUR } from './clock';
 
 const HOME = '/pages/sys/home/index';
-
-async function layerDrawn(page: Page, source: string): Promise<void> {
-  await page.waitForFunction((id) => {
-    type M = { getSource(id: string): { serialize(): { data: { features?: unknown[] } } } | undefined };
-    const m = (window as unknown as { __maps?: M[] }).__maps?.at(-1);
-    return (m?.getSource(id)?.serialize().data.features?.length ?? 0) > 0;
-  }, source);
-}
 
 function query(page: Page): Record<string, string> {
   return Object.fromEntries(new URL(page.url()).searchParams);
@@ -21,7 +13,7 @@ function query(page: Page): Record<string, string> {
 test.describe('the map view in the address', () => {
   test('is written as the view changes, in place of the entry', async ({ app: page }) => {
     await waitForMap(page);
-    await layerDrawn(page, 'data_live_rain');
+    await waitForSourceData(page, 'data_live_rain');
     const entries = await page.evaluate(() => history.length);
     await expect.poll(() => query(page).time).toBe(E2E_LATEST_HOUR);
     expect(new URL(page.url()).pathname).toBe(HOME);
@@ -47,7 +39,7 @@ test.describe('the map view in the address', () => {
     const address = `${HOME}?layer=live_rain&product=er6&time=${encodeURIComponent(time)}&basemap=basemap-gdwx&center=114.10000,28.30000&zoom=11.00`;
     await page.goto(baseUrl() + address);
     await waitForMap(page);
-    await layerDrawn(page, 'data_live_rain');
+    await waitForSourceData(page, 'data_live_rain');
     await expect(page.locator('.zev-product .entry.active')).toHaveText('6h');
     await expect(page.getByTestId('time-current')).toHaveText(time.slice(5));
     const snap = await mapSnapshot(page);
@@ -61,7 +53,7 @@ test.describe('the map view in the address', () => {
   test('an address with values it cannot use opens the usual view', async ({ page }) => {
     await page.goto(baseUrl() + `${HOME}?layer=../../etc&product=<b>&time=x&basemap=evil&center=500,500&zoom=99`);
     await waitForMap(page);
-    await layerDrawn(page, 'data_live_rain');
+    await waitForSourceData(page, 'data_live_rain');
     await expect(page.getByTestId('time-current')).toHaveText(E2E_LATEST_HOUR.slice(5));
     const snap = await mapSnapshot(page);
     expect(snap.zoom).toBeLessThan(12);
@@ -72,7 +64,7 @@ test.describe('the map view in the address', () => {
 test.describe('share', () => {
   test('the picture is the map with the legend, the data time and the service name', async ({ app: page }) => {
     await waitForMap(page);
-    await layerDrawn(page, 'data_live_rain');
+    await waitForSourceData(page, 'data_live_rain');
     await page.getByTestId('share').click();
     const picture = page.getByTestId('share-picture');
     await expect(picture).toBeVisible();

@@ -1,28 +1,20 @@
 // With the backend out of reach the app still opens on the last data it had, and says how old they
 // are; once the backend answers again, fresh data replace them by themselves.
 import type { Page } from '@playwright/test';
-import { test, expect, waitForMap, baseUrl } from './support';
+import { test, expect, waitForMap, waitForSourceData, baseUrl } from './support';
 import { E2E_LATEST_HOUR, E2E_WEATHER_NOW } from './clock';
 
 test.use({ serviceWorkers: 'allow' });
 
-async function rainDrawn(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    type M = { getLayer(id: string): unknown; getSource(id: string): { serialize(): { data: { features?: unknown[] } } } | undefined };
-    const m = (window as unknown as { __maps?: M[] }).__maps?.at(-1);
-    return Boolean(m?.getLayer('data_live_rain_symbol') && (m.getSource('data_live_rain')?.serialize().data.features?.length ?? 0) > 0);
-  });
-}
-
 async function openControlled(page: Page): Promise<void> {
   await page.goto(baseUrl() + '/');
   await waitForMap(page);
-  await rainDrawn(page);
+  await waitForSourceData(page, 'data_live_rain', 'data_live_rain_symbol');
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
   // a second load goes through the worker, which keeps the deployment files and the style for later
   await page.reload();
   await waitForMap(page);
-  await rainDrawn(page);
+  await waitForSourceData(page, 'data_live_rain', 'data_live_rain_symbol');
 }
 
 test.describe('offline', () => {
@@ -33,7 +25,7 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await page.reload();
     await waitForMap(page);
-    await rainDrawn(page);
+    await waitForSourceData(page, 'data_live_rain', 'data_live_rain_symbol');
     await expect(page.getByTestId('time-current')).toHaveText(E2E_LATEST_HOUR.slice(5));
     await expect(page.getByTestId('data-age')).toHaveText(/^数据更新于 \d+ 分钟前$/);
     // the map's calls were answered from the keep: only the launch check, which nothing can answer

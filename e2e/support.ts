@@ -73,6 +73,19 @@ export async function pointOf(page: Page, sourceId: string, index = -1): Promise
   );
 }
 
+/** Waits until a GeoJSON source of the top map holds features (and `layer`, if named, is on the map). */
+export async function waitForSourceData(page: Page, sourceId: string, layer?: string): Promise<void> {
+  await page.waitForFunction(
+    ([id, layerId]) => {
+      type M = { getLayer(id: string): unknown; getSource(id: string): { serialize(): { data: { features?: unknown[] } } } | undefined };
+      const m = (window as unknown as { __maps?: M[] }).__maps?.at(-1);
+      if (!m || (layerId && !m.getLayer(layerId))) return false;
+      return (m.getSource(id as string)?.serialize().data.features?.length ?? 0) > 0;
+    },
+    [sourceId, layer] as const,
+  );
+}
+
 export const test = base.extend<{ app: Page }>({
   app: async ({ page }, use) => {
     await page.goto(baseUrl() + '/');
