@@ -184,6 +184,38 @@ describe.each([
     // Whatever comes out can cross a real structured-clone boundary.
     expect(() => structuredClone(out)).not.toThrow();
   });
+
+  class Position {
+    constructor(
+      public lon: number,
+      public lat: number,
+    ) {}
+    describe(): string {
+      return `${this.lon},${this.lat}`;
+    }
+  }
+  const bare = Object.create(null) as Record<string, unknown>;
+  bare.value = 3;
+
+  // Whatever a structured clone keeps of plain data, the copy keeps too, member by member.
+  it.each([
+    ['a feature collection', { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { value: 0.5, name: '站' }, geometry: { type: 'Point', coordinates: [114, 28.3] } }] }],
+    ['nested arrays and empty members', [[], [[1, 2], [null, '']], {}, [{ a: [] }]]],
+    ['missing, non-finite and negative-zero values', { u: undefined, n: null, nan: Number.NaN, inf: -Infinity, z: -0, b: false }],
+    ['a record without a prototype', { bare }],
+    ['maps, sets, dates and typed arrays', { m: new Map([['k', { v: 1 }]]), s: new Set([1, 'a']), d: new Date(5), t: new Float32Array([1.5]) }],
+    ['an error', { e: new Error('boom') }],
+  ])('copies %s as a structured clone would', (_case, value) => {
+    const out = copy(value);
+    expect(out).toStrictEqual(structuredClone(value));
+    expect(out).not.toBe(value);
+  });
+
+  it('copies an instance as a plain record of its own data members', () => {
+    const out = copy({ at: new Position(114, 28.3) }) as { at: Record<string, unknown> };
+    expect(out.at).toStrictEqual({ lon: 114, lat: 28.3 });
+    expect(Object.getPrototypeOf(out.at)).toBe(Object.prototype);
+  });
 });
 
 describe('raw map records', () => {

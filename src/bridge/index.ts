@@ -66,17 +66,36 @@ function enqueue(task: Task): void {
  * left out (they cannot cross), cycles and shared members keep their shape.
  */
 export function toTransferable(value: unknown, seen = new Map<object, unknown>()): unknown {
+  // Most members of map data are numbers and strings: they leave before any object check.
+  if (typeof value !== 'object' || value === null) {
+    return typeof value === 'function' || typeof value === 'symbol' ? undefined : value;
+  }
   if (isRef(value)) return toTransferable(value.value, seen);
-  if (typeof value === 'function' || typeof value === 'symbol') return undefined;
-  if (value === null || typeof value !== 'object') return value;
   const raw = toRaw(value) as object;
-  if (seen.has(raw)) return seen.get(raw);
+  const known = seen.get(raw);
+  if (known !== undefined) return known;
   if (Array.isArray(raw)) {
-    const out: unknown[] = [];
+    const n = raw.length;
+    const out: unknown[] = new Array(n);
     seen.set(raw, out);
-    for (const item of raw) out.push(toTransferable(item, seen));
+    for (let i = 0; i < n; i++) out[i] = toTransferable(raw[i], seen);
     return out;
   }
+  const proto = Object.getPrototypeOf(raw) as unknown;
+  if (proto !== Object.prototype && proto !== null) return copyOther(raw, seen);
+  const out: Record<string, unknown> = {};
+  seen.set(raw, out);
+  const keys = Object.keys(raw);
+  for (let i = 0; i < keys.length; i++) {
+    const v = (raw as Record<string, unknown>)[keys[i]];
+    if (typeof v === 'function' || typeof v === 'symbol') continue;
+    out[keys[i]] = toTransferable(v, seen);
+  }
+  return out;
+}
+
+/** Objects other than plain records and arrays: collections, values the engine copies, files, class instances. */
+function copyOther(raw: object, seen: Map<object, unknown>): unknown {
   if (raw instanceof Map) {
     const out = new Map<unknown, unknown>();
     seen.set(raw, out);
@@ -89,7 +108,7 @@ export function toTransferable(value: unknown, seen = new Map<object, unknown>()
     for (const v of raw) out.add(toTransferable(v, seen));
     return out;
   }
-  if (raw instanceof Date || raw instanceof RegExp || ArrayBuffer.isView(raw) || raw instanceof ArrayBuffer) {
+  if (raw instanceof Date || raw instanceof RegExp || raw instanceof Error || ArrayBuffer.isView(raw) || raw instanceof ArrayBuffer) {
     const out = structuredClone(raw);
     seen.set(raw, out);
     return out;
@@ -99,6 +118,7 @@ export function toTransferable(value: unknown, seen = new Map<object, unknown>()
     seen.set(raw, raw);
     return raw;
   }
+  // An instance of a class crosses as a plain record of its own members, as a structured clone would.
   const out: Record<string, unknown> = {};
   seen.set(raw, out);
   for (const key of Object.keys(raw)) {
@@ -110,18 +130,12 @@ export function toTransferable(value: unknown, seen = new Map<object, unknown>()
 }
 
 /**
- * The copy a message carries. Plain data (map records are plain and marked raw) take the
- * engine's structured clone, far faster than walking them here; anything it cannot clone (a
- * reactive proxy inside, a function) takes the walk above, which unwraps and leaves out.
+ * The copy a message carries. One walk over the value: for the plain records of the map data it
+ * is several times faster than the engine's structured clone (which serialises and then reads
+ * back every object), and it also unwraps proxies and leaves functions out.
  */
 export function copyForTransfer(value: unknown): unknown {
-  const raw = toRaw(isRef(value) ? value.value : value) as unknown;
-  if (raw === null || typeof raw !== 'object') return toTransferable(raw);
-  try {
-    return structuredClone(raw);
-  } catch {
-    return toTransferable(raw);
-  }
+  return toTransferable(value);
 }
 
 export function createOwnerBridge(opts: OwnerBridgeOptions): { port: ViewPort; dispose(): void } {
@@ -136,7 +150,7 @@ export function createOwnerBridge(opts: OwnerBridgeOptions): { port: ViewPort; d
     // Copied now: the message is the value at this moment, whatever the owner does next.
     const copy = copyForTransfer(value);
     targets.forEach((handler, i) => {
-      const own = i === targets.length - 1 ? copy : structuredClone(copy);
+      const own = i === targets.length - 1 ? copy : toTransferable(copy);
       enqueue(() => {
         if (disposed || !handlers.get(name)?.has(handler)) return;
         handler(own);
