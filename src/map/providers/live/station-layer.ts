@@ -190,6 +190,15 @@ export function createStationProvider<A>(o: StationProviderOptions<A>, deps: Pro
   let featureCollection: FeatureCollection | undefined;
   // The times of the last load with an empty time, newest first; a chosen time is looked up here.
   let timeList: string[] = [];
+  // Its slider entries, built once per list: a time step only looks its entry up.
+  let entries: { from: string[]; hours: number | undefined; list: TimeItem[] } | undefined;
+  const entriesOf = (code: string): TimeItem[] => {
+    const hours = o.hours?.(code);
+    if (entries?.from !== timeList || entries.hours !== hours) {
+      entries = { from: timeList, hours, list: timeListConvert(timeList, hours) };
+    }
+    return entries.list;
+  };
 
   return {
     getSubList: () => o.subList,
@@ -209,7 +218,7 @@ export function createStationProvider<A>(o: StationProviderOptions<A>, deps: Pro
           if (!parsed) return false;
           const code = product.value;
           if (!chosen) timeList = o.sliderTimes(parsed, code);
-          const list = timeListConvert(timeList, o.hours?.(code));
+          const list = entriesOf(code);
           const key = o.matchKey(parsed, code, time);
           const position = key === undefined ? -1 : findByLabel(list, key);
           if (chosen) selectTime(screen, list, position);
