@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { isReactive, markRaw, nextTick, reactive, ref } from 'vue';
-import { copyForTransfer, createOwnerBridge, toTransferable, type ViewPort } from './index';
+import { copyForTransfer, createOwnerBridge, markPlainTree, toTransferable, type ViewPort } from './index';
 
 /** Resolves after the queue has had a turn (a macrotask). */
 function turn(): Promise<void> {
@@ -244,5 +244,28 @@ describe('raw map records', () => {
     ]);
     expect(got[0].source.features[0]).not.toBe(features[0]);
     expect(got[0].source.features[0]).toEqual(features[0]);
+  });
+
+  it('copies a declared tree in full, once however often it is reached, and what is not plain data as any copy does', () => {
+    const point = { value: 1 };
+    const first = { type: 'Feature', properties: { value: 0.5, when: new Date(7), size: ref(3), fn: () => 1 }, geometry: { coordinates: [114, 28] } };
+    const features = markPlainTree([
+      first,
+      // wrongly declared: a member reached twice keeps its data, only its identity is not kept
+      { a: point, b: point },
+    ]);
+    const out = copyForTransfer({ source: { features }, again: features }) as {
+      source: { features: Array<Record<string, any>> }; // eslint-disable-line @typescript-eslint/no-explicit-any
+      again: unknown;
+    };
+    expect(out.source.features).toEqual([
+      { type: 'Feature', properties: { value: 0.5, when: new Date(7), size: 3 }, geometry: { coordinates: [114, 28] } },
+      { a: { value: 1 }, b: { value: 1 } },
+    ]);
+    expect(out.again).toBe(out.source.features);
+    expect(out.source.features).not.toBe(features);
+    expect(out.source.features[0].geometry.coordinates).not.toBe(first.geometry.coordinates);
+    expect(out.source.features[0].properties.when).not.toBe(first.properties.when);
+    expect(() => structuredClone(out)).not.toThrow();
   });
 });

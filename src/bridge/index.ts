@@ -3,6 +3,9 @@
 // through one task queue, in order and never synchronously, and nothing is shared: every value
 // is copied as plain data when it is sent, so a view can never reach into the owner's records.
 import { effectScope, isRef, toRaw, watch } from 'vue';
+import { isPlainTree } from './trees';
+
+export { markPlainTree } from './trees';
 
 export interface ViewPort {
   /** the current value is delivered (asynchronously, as a deep copy) right after subscribing, then every later value */
@@ -61,6 +64,29 @@ function enqueue(task: Task): void {
   schedule();
 }
 
+function copyTree(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) {
+    return typeof value === 'function' || typeof value === 'symbol' ? undefined : value;
+  }
+  if (Array.isArray(value)) {
+    const n = value.length;
+    const out: unknown[] = new Array(n);
+    for (let i = 0; i < n; i++) out[i] = copyTree(value[i]);
+    return out;
+  }
+  const proto = Object.getPrototypeOf(value) as unknown;
+  // anything but a plain record (a ref, a date, a collection) takes the general copy
+  if (proto !== Object.prototype && proto !== null) return toTransferable(value);
+  const out: Record<string, unknown> = {};
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) {
+    const v = (value as Record<string, unknown>)[keys[i]];
+    if (typeof v === 'function' || typeof v === 'symbol') continue;
+    out[keys[i]] = copyTree(v);
+  }
+  return out;
+}
+
 /**
  * A deep copy as plain data: reactive proxies and refs are unwrapped, functions and symbols are
  * left out (they cannot cross), cycles and shared members keep their shape.
@@ -74,6 +100,12 @@ export function toTransferable(value: unknown, seen = new Map<object, unknown>()
   const raw = toRaw(value) as object;
   const known = seen.get(raw);
   if (known !== undefined) return known;
+  if (isPlainTree(raw)) {
+    // the tree itself may still be reached twice from outside it
+    const copy = copyTree(raw);
+    seen.set(raw, copy as object);
+    return copy;
+  }
   if (Array.isArray(raw)) {
     const n = raw.length;
     const out: unknown[] = new Array(n);

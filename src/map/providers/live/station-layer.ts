@@ -23,6 +23,7 @@ import {
   type ProviderDeps,
 } from '../shared';
 import { timeListConvert } from '../../time-list';
+import { markPlainTree } from '../../../bridge/trees';
 import type { DrawingContext, LayerProvider, MapSource, ProviderScreen, SubProduct, TimeItem } from '../../types';
 
 /** The query hour of a chosen time: its digits run together, yyyymmddhh (yyyymmdd for a day); empty asks for the latest. */
@@ -78,7 +79,9 @@ export function stationFeatures(records: unknown[]): FeatureCollection<Point> {
     if (!Number.isFinite(lon) || !Number.isFinite(lat)) continue;
     features.push({ type: 'Feature', properties: { ...record }, geometry: { type: 'Point', coordinates: [lon, lat] } });
   }
-  return { type: 'FeatureCollection', features };
+  // Built fresh here from a parsed answer, each feature its own objects: the copy to the map
+  // view need not look for shared members.
+  return { type: 'FeatureCollection', features: markPlainTree(features) };
 }
 
 /** Position of the entry whose label is `key`; -1 when there is none. */
