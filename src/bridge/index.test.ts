@@ -144,6 +144,20 @@ describe('owner method calls', () => {
   });
 });
 
+describe('afterDelivery', () => {
+  it('runs once the values changed before it have reached the view', async () => {
+    const { port, screen, afterDelivery } = createOwner();
+    const got = record(port, 'basemap');
+    await settle();
+    screen.basemap = 'a';
+    const seen: unknown[][] = [];
+    afterDelivery(() => seen.push([...got]));
+    expect(seen).toEqual([]);
+    await settle();
+    expect(seen).toEqual([['basemap-ostmap', 'a']]);
+  });
+});
+
 describe('dispose', () => {
   it('delivers nothing afterwards, not even what was already queued', async () => {
     const { port, screen, dispose } = createOwner();

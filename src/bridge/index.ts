@@ -2,7 +2,7 @@
 // the view side receives copies of the properties and calls the methods. Both directions go
 // through one task queue, in order and never synchronously, and nothing is shared: every value
 // is copied as plain data when it is sent, so a view can never reach into the owner's records.
-import { effectScope, isRef, toRaw, watch } from 'vue';
+import { effectScope, isRef, nextTick, toRaw, watch } from 'vue';
 import { isPlainTree } from './trees';
 
 export { markPlainTree } from './trees';
@@ -170,7 +170,14 @@ export function copyForTransfer(value: unknown): unknown {
   return toTransferable(value);
 }
 
-export function createOwnerBridge(opts: OwnerBridgeOptions): { port: ViewPort; dispose(): void } {
+export interface OwnerBridge {
+  port: ViewPort;
+  /** runs `fn` (on the owner's side) once every value changed so far has been delivered to the view */
+  afterDelivery(fn: () => void): void;
+  dispose(): void;
+}
+
+export function createOwnerBridge(opts: OwnerBridgeOptions): OwnerBridge {
   let disposed = false;
   const handlers = new Map<string, Set<(value: unknown) => void>>();
   const scope = effectScope();
@@ -224,6 +231,10 @@ export function createOwnerBridge(opts: OwnerBridgeOptions): { port: ViewPort; d
 
   return {
     port,
+    afterDelivery(fn) {
+      // After the current update: a value changed just now is sent by then, and the queue keeps order.
+      void nextTick(() => enqueue(fn));
+    },
     dispose() {
       disposed = true;
       scope.stop();

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
-import { Picker, Slider } from 'vant';
+import { Picker, Popup, Slider } from 'vant';
 import AppIcon from '@/components/AppIcon/index.vue';
 import ZevTimeSlider from './index.vue';
 import type { TimeItem, TimeState } from '@/map/types';
@@ -273,6 +273,54 @@ describe('zev-time-slider selection', () => {
     vi.advanceTimersByTime(3000);
     expect(emittedPositions(w, list)).toEqual([2, 0]);
     expect(time.curIndex).toBe(0);
+  });
+
+  describe('an owner may keep the confirmed picker up until it has shown the choice', () => {
+    const pickerShown = (w: VueWrapper) => w.findComponent(Popup).props('show') as boolean;
+    const confirm = async (w: VueWrapper, list: TimeItem[], position: number) => {
+      await w.find('[data-testid="time-current"]').trigger('click');
+      w.findComponent(Picker).vm.$emit('confirm', { selectedValues: [list[position].value], selectedOptions: [], selectedIndexes: [position] });
+      await nextTick();
+    };
+    const mountWith = (time: TimeState, onTimeSelect: (item: TimeItem, hold?: () => () => void) => void) =>
+      mount(ZevTimeSlider, { props: { time, onTimeSelect } });
+
+    it('closes at once when the owner does not hold it', async () => {
+      const list = createList(6, 'time-order');
+      const w = mountWith(createTime(list, 1), () => undefined);
+      await confirm(w, list, 3);
+      expect(pickerShown(w)).toBe(false);
+    });
+
+    it('stays up until released, after the choice has been reported', async () => {
+      const list = createList(6, 'time-order');
+      const time = createTime(list, 1);
+      const releases: Array<() => void> = [];
+      const w = mountWith(time, (item, hold) => {
+        // the choice is reported and written before the owner holds the picker
+        expect([item.value, time.curIndex]).toEqual([list[3].value, 3]);
+        if (hold) releases.push(hold());
+      });
+      await confirm(w, list, 3);
+      vi.advanceTimersByTime(100);
+      await nextTick();
+      expect(pickerShown(w)).toBe(true);
+      releases[0]();
+      await nextTick();
+      expect(pickerShown(w)).toBe(false);
+    });
+
+    it('goes after 300 ms when the owner never releases it', async () => {
+      const list = createList(6, 'time-order');
+      const w = mountWith(createTime(list, 1), (_item, hold) => void hold?.());
+      await confirm(w, list, 2);
+      vi.advanceTimersByTime(299);
+      await nextTick();
+      expect(pickerShown(w)).toBe(true);
+      vi.advanceTimersByTime(1);
+      await nextTick();
+      expect(pickerShown(w)).toBe(false);
+    });
   });
 
   it('does not open the picker or select anything on an empty list', async () => {
