@@ -150,8 +150,13 @@ export function createSessionStore(db: Database.Database, options: SessionOption
     };
   }
 
-  function blank(id: string, now: number, idHash?: string): Session {
-    let hash = idHash;
+  function blank(id: string, idHash: string, now: number): Session {
+    return { id, idHash, userId: null, rememberId: null, loginFailures: 0, captchaHash: null, captchaMisses: 0, stored: false, lastSeenAt: now };
+  }
+
+  /** A new anonymous session, whose id's hash is worked out only if something asks for it. */
+  function unhashed(id: string, now: number): Session {
+    let hash: string | undefined;
     return {
       id,
       // an anonymous call that never comes to hold state never needs it
@@ -227,7 +232,7 @@ export function createSessionStore(db: Database.Database, options: SessionOption
       const entry = lookUp(id);
       if (!entry) return undefined;
       const { idHash, row } = entry;
-      if (!row) return blank(id, now, idHash);
+      if (!row) return blank(id, idHash, now);
       if (now - row.last_seen_at > idleMs) {
         remove.run(idHash);
         known.delete(id);
@@ -237,7 +242,7 @@ export function createSessionStore(db: Database.Database, options: SessionOption
     },
     /** A new anonymous session; it gets a row only when it comes to hold state. */
     anonymous(now: number): Session {
-      return blank(newAnonymousId(secret), now);
+      return unhashed(newAnonymousId(secret), now);
     },
     create,
     /** Slides the idle time; the row is written at most once per touch interval. */
