@@ -185,7 +185,7 @@ export function createSessionStore(db: Database.Database, options: SessionOption
     if (session.stored) return;
     purgeIfDue(session.lastSeenAt);
     insert.run(session.idHash, session.userId, session.rememberId, session.lastSeenAt, session.lastSeenAt);
-    known.delete(session.id);
+    // (its callers write the row further and drop the kept copy after that)
     session.stored = true;
   }
 
