@@ -89,8 +89,9 @@ export function sessionResolver(stores: Stores) {
 
   return function resolveSession(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
     const now = Date.now();
-    const keyFree = isKeyFree(request);
-    const sidFromQuery = keyFree && request.routeOptions.config.sidFromQuery === true;
+    const config = request.routeOptions.config;
+    const keyFree = isKeyFree(request, config);
+    const sidFromQuery = keyFree && config.sidFromQuery === true;
     const presentedId = headerText(request, 'x-token') || (sidFromQuery ? queryText(request, '__sid') : '');
     let session = sessions.find(presentedId, now) ?? null;
     if (!session && !keyFree) session = sessions.anonymous(now);
@@ -109,7 +110,7 @@ export function sessionResolver(stores: Stores) {
     }
     if (session) sessions.touch(session, now);
     request.session = session;
-    if (request.routeOptions.config.login && !session?.userId) {
+    if (config.login && !session?.userId) {
       reply.send(loginNeeded());
       return;
     }

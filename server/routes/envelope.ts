@@ -63,8 +63,9 @@ export function badRequest(message: string): RequestError {
   return new RequestError(message, 400);
 }
 
-export function isKeyFree(request: FastifyRequest): boolean {
-  const keyFree = request.routeOptions.config.keyFree;
+/** `config`: the route's, when the caller has it already (each `routeOptions` read builds a new object). */
+export function isKeyFree(request: FastifyRequest, config = request.routeOptions.config): boolean {
+  const keyFree = config.keyFree;
   return typeof keyFree === 'function' ? keyFree(request) : keyFree === true;
 }
 
