@@ -28,7 +28,8 @@ const ESCAPED = /[%+]/;
 /** The URL with the values of secret query parameters and path segments replaced. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  const pathPart = (q < 0 ? url : url.slice(0, q)).replace(SMS_LOGIN_PATH, `$1${REDACTED}`);
+  const asked = q < 0 ? url : url.slice(0, q);
+  const pathPart = asked.includes('/login/v1/') ? asked.replace(SMS_LOGIN_PATH, `$1${REDACTED}`) : asked;
   if (q < 0) return pathPart;
   const rawQuery = url.slice(q + 1);
   if (!ESCAPED.test(rawQuery) && !SECRET_QUERY_PLAIN.test(rawQuery)) return `${pathPart}?${rawQuery}`;
