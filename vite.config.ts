@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { vantStyles } from './scripts/vite/vant-styles';
 import { precompress } from './scripts/vite/precompress';
+import { mapCss } from './scripts/vite/map-css';
 import { preloadEntry } from './scripts/vite/preload-entry';
 import { DEPLOY_CONFIG_PATH } from './src/shell/config';
 
@@ -20,6 +21,7 @@ export default defineConfig({
     // <van-*> tags used without an import, each with its style; named imports get theirs from vantStyles
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantStyles(),
+    mapCss(),
     preloadEntry({ screen: '/src/pages/sys/home/index.vue', settings: DEPLOY_CONFIG_PATH }),
     VitePWA({
       // public/manifest.webmanifest is the app's manifest
