@@ -36,7 +36,7 @@ function release(w: VueWrapper, p: number): void {
 }
 
 /** Opens the time picker; its code loads on first use. */
-async function openPicker(w: VueWrapper): Promise<VueWrapper> {
+async function openPicker(w: VueWrapper) {
   await w.find('[data-testid="time-current"]').trigger('click');
   for (let i = 0; i < 10 && !w.findComponent(Picker).exists(); i++) {
     await vi.dynamicImportSettled();
