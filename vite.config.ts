@@ -16,7 +16,8 @@ const backend = process.env.BACKEND_URL ?? 'http://localhost:8080';
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // every component is written with setup(): the runtime's support for the older options form is left out
+    vue({ features: { optionsAPI: false } }),
     Icons({ compiler: 'vue3', autoInstall: false }),
     // <van-*> tags used without an import, each with its style; named imports get theirs from vantStyles
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
@@ -61,7 +62,8 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  // every browser the app supports preloads modules itself: no polyfill in the entry
+  build: { outDir: 'dist', chunkSizeWarningLimit: 2000, modulePreload: { polyfill: false } },
   server: {
     proxy: {
       '/js': backend,
