@@ -1,9 +1,6 @@
 // The renderer finds its worker next to its own script, which a bundler does not emit:
 // point it at the worker Vite bundles for us.
-import { prewarm, setWorkerUrl } from 'maplibre-gl';
+import { setWorkerUrl } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 
 setWorkerUrl(workerUrl);
-// The workers start loading their code now, while the screen is still being built, not when the
-// map is created.
-prewarm();
