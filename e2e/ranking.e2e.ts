@@ -7,7 +7,7 @@ interface ChartOption {
   series: Array<{ data: number[]; label: { formatter: string } }>;
 }
 
-async function openRanking(page: Page, layerId: 'myl_live' | 'myl_forecast') {
+async function openRanking(page: Page, layerId: 'myl_live' | 'myl_forecast', beforeList?: () => Promise<unknown>) {
   const rankCalls: string[] = [];
   const listCalls: string[] = [];
   const answers: Array<{ url: string; body: { dataList: unknown[][]; initTime?: string } }> = [];
@@ -28,6 +28,7 @@ async function openRanking(page: Page, layerId: 'myl_live' | 'myl_forecast') {
   await page.getByTestId(`layer-entry-${layerId}`).click();
   await page.mouse.click(20, 300);
   await expect(page.getByTestId('legend-title')).toContainText('面雨量');
+  await beforeList?.();
   const before = rankCalls.length;
   await page.getByTestId('station-list-button').click();
   await expect(page.locator('[data-route="pages/sys/myl/index"]')).toBeVisible();
@@ -92,5 +93,25 @@ test.describe('ranking screen', () => {
     expect(option.yAxis[0].data[0]).toBe(`+${body.dataList.at(-1)?.[1]}H`);
     expect(option.yAxis[0].data).toHaveLength(body.dataList.length);
     await expect(page.getByTestId('area-select')).toHaveText('区域选择');
+  });
+
+  test('a ranking that cannot be loaded, or has no area, says so in place of a blank chart', async ({ page }) => {
+    // the screen's first answer fails: a message, not a white page
+    const rankUrl = /\/api\/myl\/live(\?|$)/;
+    await openRanking(page, 'myl_live', () => page.route(rankUrl, (r) => r.abort()));
+    await expect(page.getByTestId('ranking-status')).toHaveText('加载失败，请稍后再试');
+
+    // an answer without areas
+    await page.unroute(rankUrl);
+    await page.route(rankUrl, async (r) => {
+      const res = await r.fetch();
+      const body = (await res.json()) as Record<string, unknown>;
+      await r.fulfill({ response: res, json: { ...body, dataList: [] } });
+    });
+    await page.goBack();
+    await page.getByTestId('station-list-button').click();
+    await expect(page.getByTestId('ranking-status')).toHaveText('暂无数据');
+    await page.getByRole('tab', { name: '站点列表' }).click();
+    await expect(page.getByTestId('ranking-status')).toBeHidden();
   });
 });

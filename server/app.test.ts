@@ -497,6 +497,25 @@ describe('the first page', () => {
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
   });
 
+  it('is the page of the build on disk, also after a new build replaced it while the server ran', async () => {
+    const server = await createServer();
+    await server.app.close();
+    const index = path.join(server.settings.distDir, 'index.html');
+    fs.mkdirSync(server.settings.distDir, { recursive: true });
+    fs.writeFileSync(index, '<!doctype html><html><head><script src="/assets/index-old.js"></script></head></html>');
+    const app = await server.restart();
+    expect((await app.inject({ url: '/' })).body).toContain('index-old.js');
+    // a new build writes a page naming other files (another size, a later time)
+    fs.writeFileSync(index, '<!doctype html><html><head><script src="/assets/index-new-build.js"></script></head></html>');
+    fs.utimesSync(index, new Date(), new Date(Date.now() + 5000));
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const page = await app.inject({ url: '/pages/sys/home/index', headers: { 'accept-encoding': encoding } });
+      const body = encoding === 'br' ? zlib.brotliDecompressSync(page.rawPayload).toString() : encoding === 'gzip' ? zlib.gunzipSync(page.rawPayload).toString() : page.body;
+      expect(body).toContain('index-new-build.js');
+      expect(body).not.toContain('index-old.js');
+    }
+  });
+
   it.each([
     ['origin-relative paths, escaped', { a: '/deploy/a.json', b: '/x"><script>alert(1)</script>' }, '<link rel="preload" href="/deploy/a.json" as="fetch" crossorigin=""><link rel="preload" href="/x&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;" as="fetch" crossorigin="">'],
     ['no other host and no non-text', { a: '//evil.example/a.json', b: 'https://evil.example/b', c: 3 }, ''],

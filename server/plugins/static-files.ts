@@ -77,10 +77,41 @@ function indexPage(settings: ServerSettings): { identity: Buffer; br: Buffer; gz
   };
 }
 
+type Page = ReturnType<typeof indexPage>;
+
+/**
+ * The page as it stands on disk: made again when a new build or new settings replace their files, so
+ * that a server left running across a deployment never sends a page naming files the build removed.
+ */
+function currentPage(settings: ServerSettings): () => Page | undefined {
+  const files = [path.join(settings.distDir, 'index.html'), path.join(settings.deployDir, 'config.json')];
+  let kept: { stamp: string; page: Page | undefined } | undefined;
+  return () => {
+    const stamp = files
+      .map((file) => {
+        const stat = fs.statSync(file, { throwIfNoEntry: false });
+        return stat ? `${stat.mtimeMs}:${stat.size}` : '-';
+      })
+      .join('|');
+    if (kept?.stamp !== stamp) {
+      let page: Page | undefined;
+      try {
+        page = fs.existsSync(files[0]) ? indexPage(settings) : undefined;
+      } catch {
+        // a build being written right now: the page kept so far until it is whole
+        page = kept?.page;
+      }
+      kept = { stamp, page };
+    }
+    return kept.page;
+  };
+}
+
 export async function registerStaticFiles(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   const built = fs.existsSync(path.join(settings.distDir, 'index.html'));
-  const page = built ? indexPage(settings) : undefined;
+  const pageNow = currentPage(settings);
   const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    const page = pageNow();
     if (!page) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT);
     const encoding = pickEncoding(request.headers['accept-encoding']);
     reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');

@@ -275,3 +275,60 @@ describe('station list tab', () => {
     expect(h.sliderStops()).toBe(1);
   });
 });
+
+describe('what stands in place of the chart or the list', () => {
+  const down = () => new Error('down');
+  it.each([
+    { name: 'areas to rank', rank: () => createRank(['A']), want: 'ready' },
+    { name: 'no area in the answer', rank: () => createRank([]), want: 'empty' },
+    { name: 'the default time fails', rank: (t: string | number) => (t === '' ? down() : createRank(['A'])), want: 'failed' },
+    { name: 'the given time fails', rank: (t: string | number) => (t === '' ? createRank(['A']) : down()), want: 'failed' },
+  ])('ranking tab, $name: $want', async ({ rank, want }) => {
+    const h = createHarness({ rank });
+    expect(h.state.chartStatus).toBe('loading');
+    await h.ranking.open({ layerId: 'myl_live', curTime: '2026/07/15 09:00' });
+    expect(h.state.chartStatus).toBe(want);
+  });
+
+  it('shows the spinner while the first answer is due, and keeps a drawn picture when a later one fails', async () => {
+    const h = createHarness({}, true);
+    const opening = h.ranking.open({ layerId: 'myl_live', curTime: '' });
+    expect(h.state.chartStatus).toBe('loading');
+    h.pending.shift()?.resolve(createRank(['A']) as never);
+    await flush();
+    h.pending.shift()?.resolve(createRank(['A']) as never);
+    await opening;
+    expect(h.state.chartStatus).toBe('ready');
+
+    const later = h.ranking.timeSelect(createTimes()[2]);
+    // the picture stays up while the next time loads, and after that load fails
+    expect(h.state.chartStatus).toBe('ready');
+    h.pending.shift()?.reject(down());
+    await later;
+    expect(h.state.chartStatus).toBe('ready');
+    expect(bars(h.state.option)).toEqual(['A']);
+  });
+
+  it('an area without values says so on the single-area tab', async () => {
+    const h = createHarness({ series: () => [] });
+    await h.ranking.pickStation(createStations()[0]);
+    expect(h.state.current).toBe(1);
+    expect(h.state.chartStatus).toBe('empty');
+  });
+
+  it('the list tab: failed, then loading and ready on the next visit; an empty list says so', async () => {
+    let answer: () => StationEntry[] | Error = down;
+    const h = createHarness({ list: () => answer() });
+    await h.ranking.selectTab(2);
+    expect(h.state.listStatus).toBe('failed');
+    answer = createStations;
+    const again = h.ranking.selectTab(2);
+    expect(h.state.listStatus).toBe('loading');
+    await again;
+    expect(h.state.listStatus).toBe('ready');
+
+    const empty = createHarness({ list: () => [] });
+    await empty.ranking.selectTab(2);
+    expect(empty.state.listStatus).toBe('empty');
+  });
+});

@@ -33,6 +33,12 @@ export interface RankingParams {
   curTime: string | number;
 }
 
+/**
+ * What the chart area or the list shows instead of data: a spinner while the first answer is due, a
+ * message when there is nothing to draw or the first request failed (a later failure keeps the picture).
+ */
+export type LoadStatus = 'loading' | 'ready' | 'empty' | 'failed';
+
 export interface RankingState {
   params: RankingParams;
   list: string[];
@@ -44,6 +50,8 @@ export interface RankingState {
   stationTimeSeries: StationEntry[];
   arealSelectShow: boolean;
   option: BarChartOption;
+  chartStatus: LoadStatus;
+  listStatus: LoadStatus;
 }
 
 export interface RankingDeps {
@@ -67,6 +75,8 @@ export function createRankingState(): RankingState {
     stationTimeSeries: [],
     arealSelectShow: false,
     option: {},
+    chartStatus: 'loading',
+    listStatus: 'loading',
   };
 }
 
@@ -106,17 +116,26 @@ export function createRankingScreen(state: RankingState, deps: RankingDeps): Ran
     if (text !== undefined) deps.setTitle(text);
   }
 
+  // The chart keeps a picture it has drawn when a later request fails.
+  function chartFailed(): void {
+    if (state.chartStatus !== 'ready') state.chartStatus = 'failed';
+  }
+  function chartLoading(): void {
+    if (state.chartStatus !== 'ready') state.chartStatus = 'loading';
+  }
+
   async function loadRank(): Promise<void> {
     const { params } = state;
+    chartLoading();
     // The time list comes with the answer for the provider's default time; a given time needs it first.
     if (params.curTime === '' || state.stationRank.timeList.length === 0) {
       const first = await attempt(registry.getStationRank(screen, params.layerId, '', ''));
-      if (!first.ok) return;
+      if (!first.ok) return chartFailed();
       state.stationRank = mergeRank(state.stationRank, first.value);
     }
     const asked = params.curTime;
     const answer = await attempt(registry.getStationRank(screen, params.layerId, asked, ''));
-    if (!answer.ok) return;
+    if (!answer.ok) return chartFailed();
     state.stationRank = mergeRank(state.stationRank, answer.value);
     // The slider and the title follow the time of the ranking drawn, even while a later pick is under way.
     const time = rankTimeState(state.stationRank.timeList, asked);
@@ -125,6 +144,7 @@ export function createRankingScreen(state: RankingState, deps: RankingDeps): Ran
     state.time.curIndex = time.curIndex;
     state.time.curTime = time.curTime;
     state.option = rankOption(answer.value.dataList, deps.unit());
+    state.chartStatus = answer.value.dataList.length > 0 ? 'ready' : 'empty';
     title(rankTitle(state.time));
   }
 
@@ -134,12 +154,14 @@ export function createRankingScreen(state: RankingState, deps: RankingDeps): Ran
       deps.toast('请先选择站点');
       return selectTab(LIST_TAB);
     }
+    chartLoading();
     const answer = await attempt(
       registry.getStationTimeSeries(screen, state.params.layerId, String(station.value)),
     );
-    if (!answer.ok) return;
+    if (!answer.ok) return chartFailed();
     state.stationTimeSeries = answer.value;
     state.option = seriesOption(answer.value, deps.unit());
+    state.chartStatus = answer.value.length > 0 ? 'ready' : 'empty';
     title(seriesTitle(station, answer.value));
   }
 
@@ -148,9 +170,11 @@ export function createRankingScreen(state: RankingState, deps: RankingDeps): Ran
     // Fetched once for the screen's life; a second visit while the first answer is due asks no more.
     if (state.stationList.length > 0 || listPending) return;
     listPending = true;
+    state.listStatus = 'loading';
     const answer = await attempt(registry.getStationList(screen, state.params.layerId, ''));
     listPending = false;
     if (answer.ok) state.stationList = answer.value;
+    state.listStatus = !answer.ok ? 'failed' : answer.value.length > 0 ? 'ready' : 'empty';
   }
 
   function loadTab(index: number): Promise<void> {
