@@ -311,6 +311,16 @@ describe('the session protocol', () => {
     expect(retry.headers['x-remember']).toBe('deleteMe');
   });
 
+  it('refuses a logged-out id at the very next call, however busy it was just before', async () => {
+    const server = await createServer();
+    const login = await loginAs(server, { remember: false });
+    for (let i = 0; i < 3; i++) {
+      expect(json(await call(server.app, server.settings, { url: '/js/a/index', token: login.sessionid })).result).toBe('true');
+    }
+    expect(json(await call(server.app, server.settings, { url: '/js/a/logout', token: login.sessionid })).result).toBe('true');
+    expect(json(await call(server.app, server.settings, { url: '/js/a/index', token: login.sessionid })).result).toBe('login');
+  });
+
   it('renews through the remember-me value for a logout after the session ended, then revokes it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const server = await createServer({ sessionIdleSeconds: 60 });

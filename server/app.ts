@@ -113,9 +113,9 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   }
   // A refusal sent before the body was read (a missing key, a limit) closes the connection:
   // otherwise it would stay open, draining whatever the client still sends.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (!request.raw.complete) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
 
   try {

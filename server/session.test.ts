@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyMigrations } from './db/migrations.js';
 import { createUserStore } from './db/users.js';
-import { createRememberStore, createSessionStore, hashSecret, isAnonymousId, newAnonymousId, newToken } from './session.js';
+import { createRememberStore, createSessionStore, hashSecret, isAnonymousId, newAnonymousId, newToken, type Session } from './session.js';
 
 const T0 = Date.UTC(2026, 6, 15, 2, 0, 0);
 const open: Database.Database[] = [];
@@ -140,6 +140,128 @@ describe('session rows', () => {
     expect(isAnonymousId(key, newToken())).toBe(false);
     const flipped = (id[0] === 'A' ? 'B' : 'A') + id.slice(1);
     expect(isAnonymousId(key, flipped)).toBe(false);
+  });
+});
+
+describe('verified ids kept in memory', () => {
+  const SECRET = Buffer.alloc(32, 3);
+
+  /** A store whose database counts its reads of session rows. */
+  async function counted(knownIds?: number) {
+    const reads: string[] = [];
+    const db = new Database(':memory:', { verbose: (sql) => void (String(sql).startsWith('SELECT * FROM sessions') && reads.push(String(sql))) });
+    db.pragma('foreign_keys = ON');
+    applyMigrations(db);
+    open.push(db);
+    const user = await createUserStore(db).create({ loginCode: 'bob', userName: 'Bob', password: 'pw-2' });
+    const options = { idleSeconds: 600, captchaCheckAttempts: 3, secret: SECRET, knownIds };
+    const sessions = createSessionStore(db, options);
+    const remember = createRememberStore(db, 1, (id) => sessions.rememberGone(id));
+    // a second store on the same rows keeps nothing across calls of a test: what the rows say
+    const rows = () => createSessionStore(db, options);
+    return { db, reads, user, sessions, remember, rows };
+  }
+
+  it('reads a verified id once, an unknown one every time', async () => {
+    const { reads, sessions } = await counted();
+    const stored = sessions.create(T0);
+    const anonymous = sessions.anonymous(T0);
+    const unknown = newToken();
+    for (let i = 0; i < 3; i++) {
+      expect(sessions.find(stored.id, T0 + i)?.idHash).toBe(stored.idHash);
+      expect(sessions.find(anonymous.id, T0 + i)).toMatchObject({ id: anonymous.id, idHash: hashSecret(anonymous.id), stored: false });
+      expect(sessions.find(unknown, T0 + i)).toBeUndefined();
+    }
+    expect(reads).toHaveLength(2 + 3);
+  });
+
+  it('keeps only so many ids, the least recently used going first', async () => {
+    const { reads, sessions } = await counted(2);
+    const [a, b, c] = [sessions.create(T0), sessions.create(T0), sessions.create(T0)];
+    for (const s of [a, b, a, c]) sessions.find(s.id, T0);
+    expect(reads).toHaveLength(3);
+    // c pushed out b, not a
+    sessions.find(a.id, T0);
+    expect(reads).toHaveLength(3);
+    sessions.find(b.id, T0);
+    expect(reads).toHaveLength(4);
+  });
+
+  type Fixture = Awaited<ReturnType<typeof counted>>;
+  // each change comes after the id was found (so it is kept), and the next find must show it at once
+  it.each<[string, (f: Fixture, s: Session) => string]>([
+    ['a logout', (f, s) => {
+      const logged = f.sessions.loginAs(s, f.user.id, null, T0);
+      f.sessions.find(logged.id, T0);
+      f.sessions.logout(f.sessions.find(logged.id, T0)!);
+      return logged.id;
+    }],
+    ['a login from it (the old id)', (f, s) => {
+      f.sessions.loginAs(s, f.user.id, null, T0);
+      return s.id;
+    }],
+    ['a login failure', (f, s) => {
+      f.sessions.addLoginFailure(f.sessions.find(s.id, T0)!);
+      return s.id;
+    }],
+    ['a captcha shown, then checked', (f, s) => {
+      f.sessions.setCaptcha(f.sessions.find(s.id, T0)!, 'k7pq');
+      const shown = f.sessions.find(s.id, T0)!.captchaHash;
+      f.sessions.checkCaptcha(f.sessions.find(s.id, T0)!, 'nope', false);
+      expect(shown).not.toBeNull();
+      return s.id;
+    }],
+    ['a password reset', (f, s) => {
+      const logged = f.sessions.loginAs(s, f.user.id, null, T0);
+      f.sessions.find(logged.id, T0);
+      f.sessions.endUser(f.user.id);
+      return logged.id;
+    }],
+    ['a rotation of its remember-me value', (f, s) => {
+      const token = f.remember.issue(f.user.id, T0);
+      const logged = f.sessions.loginAs(s, f.user.id, token.id, T0);
+      expect(f.sessions.find(logged.id, T0)?.rememberId).toBe(token.id);
+      f.remember.rotate(token.id, f.user.id, T0 + 1);
+      return logged.id;
+    }],
+    ['its remember-me value revoked by value', (f, s) => {
+      const token = f.remember.issue(f.user.id, T0);
+      const logged = f.sessions.loginAs(s, f.user.id, token.id, T0);
+      f.sessions.find(logged.id, T0);
+      f.remember.revokeToken(token.token);
+      return logged.id;
+    }],
+    ['a purge of idle sessions', (f, s) => {
+      f.sessions.purgeExpired(T0 + 600_001);
+      return s.id;
+    }],
+  ])('sees %s at once', async (_label, change) => {
+    const f = await counted();
+    for (const start of [f.sessions.create(T0), f.sessions.anonymous(T0)]) {
+      f.sessions.find(start.id, T0);
+      const id = change(f, start);
+      const now = T0 + 1_000;
+      const strip = (s: Session | undefined) => s && { ...s, lastSeenAt: 0, idHash: s.idHash };
+      expect(strip(f.sessions.find(id, now))).toEqual(strip(f.rows().find(id, now)));
+    }
+  });
+
+  it('refuses an id whose row went idle too long although it was kept', async () => {
+    const { sessions } = await counted();
+    const s = sessions.create(T0);
+    expect(sessions.find(s.id, T0 + 600_000)).toBeDefined();
+    expect(sessions.find(s.id, T0 + 600_001)).toBeUndefined();
+    expect(sessions.find(s.id, T0)).toBeUndefined();
+  });
+
+  it('keeps the last-seen time it writes', async () => {
+    const { sessions, rows } = await counted();
+    const s = sessions.create(T0);
+    sessions.touch(sessions.find(s.id, T0 + 60_000)!, T0 + 60_000);
+    expect(sessions.find(s.id, T0 + 61_000)?.lastSeenAt).toBe(T0 + 60_000);
+    expect(rows().find(s.id, T0 + 61_000)?.lastSeenAt).toBe(T0 + 60_000);
+    // idle counted from the written time, not from the first find
+    expect(sessions.find(s.id, T0 + 660_000)).toBeDefined();
   });
 });
 

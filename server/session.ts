@@ -1,12 +1,16 @@
 // Server-side sessions and remember-me tokens in SQLite. The clear session id and remember-me value
 // exist only on the client and in the request being served; the tables hold their SHA-256.
+// Recently verified ids are kept in memory with the row they stand for (bounded, short-lived), so
+// a phone's steady stream of calls costs neither a hash nor a read; every write to a session row
+// goes through this store and keeps that copy equal to the row or drops it.
 //
 // A caller without a session gets an anonymous id that the server can recognise by its MAC
 // alone, so answering it costs no row: the row is written only once the session holds state
 // (a login, a captcha, a counted failure). Ids of logged-in sessions carry no MAC: once their
 // row is gone they open nothing.
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomFillSync, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 
 export interface Session {
   /** the id the client sends back in "x-token" or "__sid" */
@@ -40,6 +44,8 @@ export interface SessionOptions {
   secret?: Buffer;
   /** wrong answers to a non-consuming captcha check before the captcha is thrown away */
   captchaCheckAttempts: number;
+  /** how many verified ids are kept in memory (default KNOWN_IDS_MAX) */
+  knownIds?: number;
 }
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32,128}$/;
@@ -48,6 +54,9 @@ const PURGE_INTERVAL_MS = 60_000;
 export const TOUCH_INTERVAL_MS = 60_000;
 const ANONYMOUS_RANDOM_BYTES = 16;
 const ANONYMOUS_MAC_BYTES = 16;
+/** verified ids kept in memory, and how long one is trusted without a read */
+export const KNOWN_IDS_MAX = 10_000;
+export const KNOWN_ID_TTL_MS = 30_000;
 
 export function hashSecret(value: string): string {
   return createHash('sha256').update(value).digest('hex');
@@ -66,9 +75,25 @@ function sameDigest(a: string, b: string): boolean {
   return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }
 
+// Random bytes drawn in blocks: a call of its own costs about as much as the rest of an anonymous
+// answer. Every byte is handed out once.
+const randomPool = Buffer.alloc(4096);
+let randomPoolAt = randomPool.length;
+
+function freshRandom(size: number): Buffer {
+  if (randomPoolAt + size > randomPool.length) {
+    randomFillSync(randomPool);
+    randomPoolAt = 0;
+  }
+  const bytes = Buffer.from(randomPool.subarray(randomPoolAt, randomPoolAt + size));
+  randomPool.fill(0, randomPoolAt, randomPoolAt + size);
+  randomPoolAt += size;
+  return bytes;
+}
+
 /** An anonymous id: random bytes and their MAC under `secret`, 43 characters of base64url like any id. */
 export function newAnonymousId(secret: Buffer): string {
-  const random = randomBytes(ANONYMOUS_RANDOM_BYTES);
+  const random = freshRandom(ANONYMOUS_RANDOM_BYTES);
   return Buffer.concat([random, anonymousMac(secret, random)]).toString('base64url');
 }
 
@@ -80,6 +105,12 @@ export function isAnonymousId(secret: Buffer, id: string): boolean {
   const raw = Buffer.from(id, 'base64url');
   if (raw.length !== ANONYMOUS_RANDOM_BYTES + ANONYMOUS_MAC_BYTES || raw.toString('base64url') !== id) return false;
   return timingSafeEqual(raw.subarray(ANONYMOUS_RANDOM_BYTES), anonymousMac(secret, raw.subarray(0, ANONYMOUS_RANDOM_BYTES)));
+}
+
+/** What the memory holds of a verified id: its hash and its row, or null for an anonymous id without one. */
+interface Known {
+  idHash: string;
+  row: SessionRow | null;
 }
 
 export function createSessionStore(db: Database.Database, options: SessionOptions) {
@@ -94,12 +125,16 @@ export function createSessionStore(db: Database.Database, options: SessionOption
   const remove = db.prepare('DELETE FROM sessions WHERE id_hash = ?');
   const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id_hash = ?');
   const purge = db.prepare('DELETE FROM sessions WHERE last_seen_at < ?');
+  const removeUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   const setUser = db.prepare(
     'UPDATE sessions SET user_id = ?, remember_id = ?, login_failures = 0 WHERE id_hash = ?',
   );
   const setFailures = db.prepare('UPDATE sessions SET login_failures = ? WHERE id_hash = ?');
   const setCaptcha = db.prepare('UPDATE sessions SET captcha_hash = ?, captcha_misses = ? WHERE id_hash = ?');
   let lastPurge = 0;
+  // Keyed by the clear id, which is in memory for the request anyway; only ids that were verified
+  // (a row, or an anonymous id's MAC) come in, so unknown ids cannot push real ones out.
+  const known = new LRUCache<string, Known>({ max: options.knownIds ?? KNOWN_IDS_MAX, ttl: KNOWN_ID_TTL_MS });
 
   function fromRow(id: string, row: SessionRow): Session {
     return {
@@ -115,8 +150,34 @@ export function createSessionStore(db: Database.Database, options: SessionOption
     };
   }
 
-  function blank(id: string, now: number): Session {
-    return { id, idHash: hashSecret(id), userId: null, rememberId: null, loginFailures: 0, captchaHash: null, captchaMisses: 0, stored: false, lastSeenAt: now };
+  function blank(id: string, idHash: string, now: number): Session {
+    return { id, idHash, userId: null, rememberId: null, loginFailures: 0, captchaHash: null, captchaMisses: 0, stored: false, lastSeenAt: now };
+  }
+
+  /** A new anonymous session, whose id's hash is worked out only if something asks for it. */
+  function unhashed(id: string, now: number): Session {
+    let hash: string | undefined;
+    return {
+      id,
+      // an anonymous call that never comes to hold state never needs it
+      get idHash() {
+        return (hash ??= hashSecret(id));
+      },
+      userId: null,
+      rememberId: null,
+      loginFailures: 0,
+      captchaHash: null,
+      captchaMisses: 0,
+      stored: false,
+      lastSeenAt: now,
+    };
+  }
+
+  /** Drops the kept copies whose row matches; for writes that touch rows by something else than the id. */
+  function forgetWhere(match: (row: SessionRow) => boolean): void {
+    const gone: string[] = [];
+    for (const [id, entry] of known.entries()) if (entry.row && match(entry.row)) gone.push(id);
+    for (const id of gone) known.delete(id);
   }
 
   /** Writes the row of an anonymous session that is about to hold state. */
@@ -124,13 +185,17 @@ export function createSessionStore(db: Database.Database, options: SessionOption
     if (session.stored) return;
     purgeIfDue(session.lastSeenAt);
     insert.run(session.idHash, session.userId, session.rememberId, session.lastSeenAt, session.lastSeenAt);
+    // (its callers write the row further and drop the kept copy after that)
     session.stored = true;
   }
 
   /** Deletes every session idle longer than the idle time; returns how many went. */
   function purgeExpired(now: number): number {
     lastPurge = now;
-    return purge.run(now - idleMs).changes;
+    const cutoff = now - idleMs;
+    const count = purge.run(cutoff).changes;
+    if (count > 0) forgetWhere((row) => row.last_seen_at < cutoff);
+    return count;
   }
 
   function purgeIfDue(now: number): void {
@@ -145,6 +210,18 @@ export function createSessionStore(db: Database.Database, options: SessionOption
     return { id, idHash, userId, rememberId, loginFailures: 0, captchaHash: null, captchaMisses: 0, stored: true, lastSeenAt: now };
   }
 
+  /** The row of this id (or null for an anonymous id without one), from memory or the database. */
+  function lookUp(id: string): Known | undefined {
+    const kept = known.get(id);
+    if (kept) return kept;
+    const idHash = hashSecret(id);
+    const row = select.get(idHash);
+    if (!row && !isAnonymousId(secret, id)) return undefined;
+    const entry = { idHash, row: row ?? null };
+    known.set(id, entry);
+    return entry;
+  }
+
   return {
     /**
      * The live session of this id: its row, or an empty session for an anonymous id without one.
@@ -152,18 +229,20 @@ export function createSessionStore(db: Database.Database, options: SessionOption
      */
     find(id: string | undefined, now: number): Session | undefined {
       if (!id || !TOKEN_PATTERN.test(id)) return undefined;
-      const idHash = hashSecret(id);
-      const row = select.get(idHash);
-      if (!row) return isAnonymousId(secret, id) ? blank(id, now) : undefined;
+      const entry = lookUp(id);
+      if (!entry) return undefined;
+      const { idHash, row } = entry;
+      if (!row) return blank(id, idHash, now);
       if (now - row.last_seen_at > idleMs) {
         remove.run(idHash);
+        known.delete(id);
         return undefined;
       }
       return fromRow(id, row);
     },
     /** A new anonymous session; it gets a row only when it comes to hold state. */
     anonymous(now: number): Session {
-      return blank(newAnonymousId(secret), now);
+      return unhashed(newAnonymousId(secret), now);
     },
     create,
     /** Slides the idle time; the row is written at most once per touch interval. */
@@ -175,6 +254,8 @@ export function createSessionStore(db: Database.Database, options: SessionOption
       if (now - session.lastSeenAt < touchEveryMs) return;
       touch.run(now, session.idHash);
       session.lastSeenAt = now;
+      const kept = known.peek(session.id)?.row;
+      if (kept) kept.last_seen_at = now;
     },
     /**
      * A fresh session id logged in as the user; the old session is dropped, so an id known
@@ -183,19 +264,31 @@ export function createSessionStore(db: Database.Database, options: SessionOption
     loginAs(old: Session | null, userId: number, rememberId: number | null, now: number): Session {
       return db.transaction(() => {
         if (old?.stored) remove.run(old.idHash);
+        if (old) known.delete(old.id);
         return create(now, userId, rememberId);
       })();
     },
     logout(session: Session): void {
       if (session.stored) setUser.run(null, null, session.idHash);
+      known.delete(session.id);
       session.userId = null;
       session.rememberId = null;
       session.loginFailures = 0;
+    },
+    /** Ends every session of the user (a password reset): none of them opens anything any more. */
+    endUser(userId: number): void {
+      removeUser.run(userId);
+      forgetWhere((row) => row.user_id === userId);
+    },
+    /** The remember-me token of that id (every one when absent) has been deleted: its sessions no longer name it. */
+    rememberGone(rememberId?: number): void {
+      forgetWhere((row) => row.remember_id !== null && (rememberId === undefined || row.remember_id === rememberId));
     },
     addLoginFailure(session: Session): number {
       persist(session);
       session.loginFailures += 1;
       setFailures.run(session.loginFailures, session.idHash);
+      known.delete(session.id);
       return session.loginFailures;
     },
     setCaptcha(session: Session, text: string): void {
@@ -203,6 +296,7 @@ export function createSessionStore(db: Database.Database, options: SessionOption
       session.captchaHash = captchaDigest(text);
       session.captchaMisses = 0;
       setCaptcha.run(session.captchaHash, 0, session.idHash);
+      known.delete(session.id);
     },
     /**
      * Compares without regard to case. `consume` uses the captcha up whatever the answer (a login
@@ -218,7 +312,10 @@ export function createSessionStore(db: Database.Database, options: SessionOption
         session.captchaMisses += 1;
       }
       // a session without a row has no captcha: there is nothing to write
-      if (session.stored) setCaptcha.run(session.captchaHash, session.captchaMisses, session.idHash);
+      if (session.stored) {
+        setCaptcha.run(session.captchaHash, session.captchaMisses, session.idHash);
+        known.delete(session.id);
+      }
       return right;
     },
     purgeExpired,
@@ -227,20 +324,28 @@ export function createSessionStore(db: Database.Database, options: SessionOption
 
 export type SessionStore = ReturnType<typeof createSessionStore>;
 
-export function createRememberStore(db: Database.Database, lifetimeDays: number) {
+/**
+ * `deleted` is told of every token deleted here (its id, or nothing for a purge of many), so that
+ * whoever keeps sessions in memory drops the copies that still name it.
+ */
+export function createRememberStore(db: Database.Database, lifetimeDays: number, deleted: (id?: number) => void = () => {}) {
   const lifetimeMs = lifetimeDays * 86_400_000;
   const insert = db.prepare('INSERT INTO remember_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
   const select = db.prepare<[string], { id: number; user_id: number; expires_at: number }>(
     'SELECT id, user_id, expires_at FROM remember_tokens WHERE token_hash = ?',
   );
   const removeId = db.prepare('DELETE FROM remember_tokens WHERE id = ?');
-  const removeHash = db.prepare('DELETE FROM remember_tokens WHERE token_hash = ?');
+  const removeUser = db.prepare('DELETE FROM remember_tokens WHERE user_id = ?');
   const purge = db.prepare('DELETE FROM remember_tokens WHERE expires_at < ?');
 
   function issue(userId: number, now: number): { id: number; token: string } {
     const token = newToken();
     const result = insert.run(hashSecret(token), userId, now, now + lifetimeMs);
     return { id: Number(result.lastInsertRowid), token };
+  }
+
+  function revoke(id: number): void {
+    if (removeId.run(id).changes > 0) deleted(id);
   }
 
   return {
@@ -251,26 +356,30 @@ export function createRememberStore(db: Database.Database, lifetimeDays: number)
       const row = select.get(hashSecret(token));
       if (!row) return undefined;
       if (row.expires_at < now) {
-        removeId.run(row.id);
+        revoke(row.id);
         return undefined;
       }
       return { id: row.id, userId: row.user_id };
     },
-    revoke(id: number): void {
-      removeId.run(id);
-    },
+    revoke,
     /** Replaces a used token by a new one for the same user: a value read once is worth nothing later. */
     rotate(id: number, userId: number, now: number): { id: number; token: string } {
       return db.transaction(() => {
-        removeId.run(id);
+        revoke(id);
         return issue(userId, now);
       })();
     },
     revokeToken(token: string): void {
-      if (TOKEN_PATTERN.test(token)) removeHash.run(hashSecret(token));
+      if (!TOKEN_PATTERN.test(token)) return;
+      const row = select.get(hashSecret(token));
+      if (row) revoke(row.id);
+    },
+    /** Every token of the user (a password reset). */
+    revokeUser(userId: number): void {
+      if (removeUser.run(userId).changes > 0) deleted();
     },
     purgeExpired(now: number): void {
-      purge.run(now);
+      if (purge.run(now).changes > 0) deleted();
     },
   };
 }

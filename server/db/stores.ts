@@ -19,13 +19,15 @@ declare module 'fastify' {
 }
 
 export function createStores(db: Database.Database, settings: ServerSettings): Stores {
+  const sessions = createSessionStore(db, {
+    idleSeconds: settings.sessionIdleSeconds,
+    captchaCheckAttempts: settings.captchaCheckAttempts,
+  });
   return {
     users: createUserStore(db),
-    sessions: createSessionStore(db, {
-      idleSeconds: settings.sessionIdleSeconds,
-      captchaCheckAttempts: settings.captchaCheckAttempts,
-    }),
-    remember: createRememberStore(db, settings.rememberDays),
+    sessions,
+    // a deleted token leaves its sessions' remember_id empty (foreign key): their kept copies must follow
+    remember: createRememberStore(db, settings.rememberDays, (id) => sessions.rememberGone(id)),
     loginFailures: createLoginFailureStore(db),
   };
 }

@@ -2,7 +2,7 @@
 // then the session (id from "x-token", or from "__sid" where a page element loads the address
 // itself; renewal from "x-remember"; sliding expiry), then the login demand of the route.
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import type { Stores } from '../db/stores.js';
 import { hashSecret, type Session } from '../session.js';
@@ -23,21 +23,28 @@ function queryText(request: FastifyRequest, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-function sameText(given: string, expected: string): boolean {
+function sameText(given: string, expected: Buffer): boolean {
   const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+  return a.length === expected.length && timingSafeEqual(a, expected);
 }
+
+// The scope's hooks take `done` rather than returning a promise: they run on every call, and a
+// promise per hook is a good share of a cached answer's cost.
 
 /** Header names arrive lower-cased from Node, so "appKey" and "APPKEY" both match. */
 export function appKeyCheck(settings: ServerSettings) {
-  return async function checkAppKey(request: FastifyRequest, reply: FastifyReply) {
-    if (isKeyFree(request)) return;
-    const keyOk = sameText(headerText(request, 'appkey'), settings.appKey);
-    const secretOk = sameText(headerText(request, 'appsecret'), settings.appSecret);
-    if (!keyOk || !secretOk) {
-      return reply.code(403).send(fail(KEY_REFUSED_MESSAGE));
+  const appKey = Buffer.from(settings.appKey);
+  const appSecret = Buffer.from(settings.appSecret);
+  return function checkAppKey(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+    if (!isKeyFree(request)) {
+      const keyOk = sameText(headerText(request, 'appkey'), appKey);
+      const secretOk = sameText(headerText(request, 'appsecret'), appSecret);
+      if (!keyOk || !secretOk) {
+        reply.code(403).send(fail(KEY_REFUSED_MESSAGE));
+        return;
+      }
     }
+    done();
   };
 }
 
@@ -80,10 +87,11 @@ export function sessionResolver(stores: Stores) {
     return { ...renewal, session };
   }
 
-  return async function resolveSession(request: FastifyRequest, reply: FastifyReply) {
+  return function resolveSession(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
     const now = Date.now();
-    const keyFree = isKeyFree(request);
-    const sidFromQuery = keyFree && request.routeOptions.config.sidFromQuery === true;
+    const config = request.routeOptions.config;
+    const keyFree = isKeyFree(request, config);
+    const sidFromQuery = keyFree && config.sidFromQuery === true;
     const presentedId = headerText(request, 'x-token') || (sidFromQuery ? queryText(request, '__sid') : '');
     let session = sessions.find(presentedId, now) ?? null;
     if (!session && !keyFree) session = sessions.anonymous(now);
@@ -102,8 +110,10 @@ export function sessionResolver(stores: Stores) {
     }
     if (session) sessions.touch(session, now);
     request.session = session;
-    if (request.routeOptions.config.login && !session?.userId) {
-      return reply.send(loginNeeded());
+    if (config.login && !session?.userId) {
+      reply.send(loginNeeded());
+      return;
     }
+    done();
   };
 }

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import Fastify from 'fastify';
 import svgCaptcha from 'svg-captcha';
-import { b64, call, closeTestServers, createTestServer } from '../test-kit.js';
-import { REDACTED, redactRecord, redactUrl } from './logger.js';
+import { b64, call, closeTestServers, createTestServer, createTestSettings } from '../test-kit.js';
+import { installErrorHandler } from './errors.js';
+import { loggerOptions, REDACTED, redactRecord, redactUrl, StandInLogController } from './logger.js';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -19,6 +21,10 @@ describe('redactUrl', () => {
     ['/js/a/api/login/v1/13800000000/123456', `/js/a/api/login/v1/13800000000/${REDACTED}`],
     ['/js/a/api/login/v1/13800000000/123456?param=1', `/js/a/api/login/v1/13800000000/${REDACTED}?param=1`],
     ['/js/a/api/login/v2/13800000000', '/js/a/api/login/v2/13800000000'],
+    ['/js/x?obsTime=&passwords=1&mypassword=2', '/js/x?obsTime=&passwords=1&mypassword=2'],
+    ['/js/x?a=1&Password=p', `/js/x?a=1&Password=${REDACTED}`],
+    ['/js/x?pass%77ord=p', `/js/x?pass%77ord=${REDACTED}`],
+    ['/js/x?__sid+=s&__sid=t', `/js/x?__sid+=s&__sid=${REDACTED}`],
   ])('writes %s as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });
@@ -80,12 +86,67 @@ describe('the log of a login session', () => {
     server.app.log.info({ body: { password, validCode: captcha, smscode: '654321' } }, 'form');
 
     const log = lines.join('');
-    expect(lines.filter((line) => line.includes('"incoming request"')).length).toBe(7);
+    // one line for each of the seven calls
+    expect(lines.filter((line) => line.includes('"request completed"')).length).toBe(7);
     for (const secret of [password, b64(password), 'wrong-pass-77', b64('wrong-pass-77'), sid, loggedIn, remember, '654321']) {
       expect(log).not.toContain(secret);
     }
     expect(log).not.toMatch(new RegExp(`validCode=${captcha}\\b`));
     expect(log).toContain(`"url":"/js/validCode?__sid=${REDACTED}&t=1"`);
     expect(log).toContain(`"x-token":"${REDACTED}"`);
+  });
+});
+
+describe('the line of a served call', () => {
+  async function logged(lines: string[]) {
+    const app = Fastify({
+      logger: loggerOptions(createTestSettings({ logLevel: 'info' }), { write: (line: string) => void lines.push(line) }),
+      logController: new StandInLogController(),
+    });
+    installErrorHandler(app);
+    app.get('/js/a/item/:id', async () => ({ result: 'true' }));
+    app.get('/js/a/broken', async () => {
+      throw new Error('disk on fire');
+    });
+    return app;
+  }
+  const parse = (lines: string[]) => lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+
+  it('is one line a call with what was asked, the route, the status and the time, and no headers or body', async () => {
+    const lines: string[] = [];
+    const app = await logged(lines);
+    const token = 'T'.repeat(43);
+    await app.inject({ url: '/js/a/item/7?obsTime=&__sid=' + token, headers: { 'x-token': token, cookie: `s=${token}` } });
+    await app.inject({ url: '/js/a/nothing' });
+    await app.close();
+    const completed = parse(lines).filter((line) => line.msg === 'request completed');
+    expect(completed).toHaveLength(2);
+    expect(lines.join('')).not.toContain('incoming request');
+    const [item, missing] = completed;
+    expect(item).toMatchObject({
+      level: 30,
+      msg: 'request completed',
+      method: 'GET',
+      url: `/js/a/item/7?obsTime=&__sid=${REDACTED}`,
+      route: '/js/a/item/:id',
+      statusCode: 200,
+      remoteAddress: '127.0.0.1',
+    });
+    expect(typeof item.responseTime).toBe('number');
+    expect(typeof item.reqId).toBe('string');
+    expect(Object.keys(item).sort()).toEqual(['hostname', 'level', 'method', 'msg', 'pid', 'remoteAddress', 'reqId', 'responseTime', 'route', 'statusCode', 'time', 'url']);
+    expect(missing).toMatchObject({ url: '/js/a/nothing', statusCode: 404 });
+    expect(missing).not.toHaveProperty('route');
+    expect(lines.join('')).not.toContain(token);
+  });
+
+  it('still logs the error of a failed call, with the line of the call after it', async () => {
+    const lines: string[] = [];
+    const app = await logged(lines);
+    await app.inject({ url: '/js/a/broken' });
+    await app.close();
+    const [error, done] = parse(lines);
+    expect(error).toMatchObject({ level: 50, msg: 'request failed', err: { message: 'disk on fire' } });
+    expect(done).toMatchObject({ msg: 'request completed', route: '/js/a/broken', statusCode: 500, reqId: error.reqId });
   });
 });

@@ -1,6 +1,6 @@
 // Logger options: no log line may carry a password, a captcha or SMS code, a session id or a
 // remember-me value, whether it comes in a header, the query, the path or the body.
-import { LogController, type FastifyLoggerOptions, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyLoggerOptions, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { ServerSettings } from '../settings.js';
 
 export const REDACTED = '[redacted]';
@@ -21,13 +21,19 @@ const SECRET_QUERY = new Set([...SECRET_FIELDS, 'x-token', 'token'].map((name) =
 // the SMS login carries its code as the last path segment
 const SMS_LOGIN_PATH = /(\/api\/login\/v1\/[^/?#]*\/)[^/?#]+/;
 
+// a query that has none of these names written plainly (no escapes, no "+") keeps every value
+const SECRET_QUERY_PLAIN = new RegExp(`(?:^|&)(?:${[...SECRET_QUERY].join('|')})=`, 'i');
+const ESCAPED = /[%+]/;
+
 /** The URL with the values of secret query parameters and path segments replaced. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  const pathPart = (q < 0 ? url : url.slice(0, q)).replace(SMS_LOGIN_PATH, `$1${REDACTED}`);
+  const asked = q < 0 ? url : url.slice(0, q);
+  const pathPart = asked.includes('/login/v1/') ? asked.replace(SMS_LOGIN_PATH, `$1${REDACTED}`) : asked;
   if (q < 0) return pathPart;
-  const query = url
-    .slice(q + 1)
+  const rawQuery = url.slice(q + 1);
+  if (!ESCAPED.test(rawQuery) && !SECRET_QUERY_PLAIN.test(rawQuery)) return `${pathPart}?${rawQuery}`;
+  const query = rawQuery
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
@@ -105,7 +111,45 @@ export function loggerOptions(settings: ServerSettings, stream?: LogStream): Log
   };
 }
 
-/** Fastify's own listen lines name every interface; the stand-in prints its one line itself. */
+/** The one line a served call leaves: what was asked, how it was answered, how long it took. */
+export interface RequestLine {
+  method: string;
+  /** as asked, secrets replaced */
+  url: string;
+  /** the route's pattern; absent when no route matched */
+  route?: string;
+  statusCode: number;
+  /** milliseconds from arrival to the last byte handed to the socket */
+  responseTime: number;
+  remoteAddress: string;
+}
+
+export function requestLine(request: FastifyRequest, reply: FastifyReply): RequestLine {
+  const line: RequestLine = {
+    method: request.method,
+    url: redactUrl(request.url),
+    statusCode: reply.statusCode,
+    responseTime: Math.round(reply.elapsedTime * 100) / 100,
+    remoteAddress: request.ip,
+  };
+  const route = request.routeOptions.url;
+  if (route !== undefined) line.route = route;
+  return line;
+}
+
+/**
+ * Fastify's own listen lines name every interface; the stand-in prints its one line itself.
+ * A served call leaves one line when it ends, instead of one on arrival and one at the end (the
+ * pair, with the request's serialised form, cost more than a cached answer itself). A call that
+ * failed still logs its error, and every other line of Fastify's is left as it is.
+ */
 export class StandInLogController extends LogController {
   override serverListening(): void {}
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ ...requestLine(request, reply), err: error }, 'request errored');
+    else reply.log.info(requestLine(request, reply), 'request completed');
+  }
 }

@@ -65,9 +65,6 @@ export async function registerRoutes(app: FastifyInstance, services: AccountServ
      VALUES (@loginCode, @userName, @passwordHash, @mobile, '', '', @now, @now)`,
   );
   const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
-  // a reset ends every session and remember-me value of the account: whoever knew the old password is out
-  const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const endRemember = db.prepare('DELETE FROM remember_tokens WHERE user_id = ?');
 
   /** The consuming captcha check behind every SMS send of these forms, limited per session. */
   function captchaPasses(sessionHash: string, check: () => boolean): string | undefined {
@@ -186,8 +183,9 @@ export async function registerRoutes(app: FastifyInstance, services: AccountServ
       return db.transaction(() => {
         if (!services.sms.claim(row, now)) return fail(SMS_MESSAGES.codeWrong);
         setPassword.run(passwordHash, now, user.id);
-        endSessions.run(user.id);
-        endRemember.run(user.id);
+        // a reset ends every session and remember-me value of the account: whoever knew the old password is out
+        sessions.endUser(user.id);
+        services.stores.remember.revokeUser(user.id);
         return ok(REGISTER_MESSAGES.reset);
       })();
     },

@@ -188,6 +188,8 @@ describe('registration and recovery', () => {
   it('resets a password with the code sent to the account number and ends its sessions', async () => {
     const server = await createTestServer();
     const old = await loginAs(server);
+    // in use right before the reset, so the server knows it without a read
+    expect((await index(server, old.sessionid)).json()).toMatchObject({ result: 'true' });
     const token = await newSession(server);
     const captcha = await captchaFor(server, token);
     const ask = await call(server.app, server.settings, { url: '/js/account/getFpValidCode', token, form: { loginCode: 'demo', validCode: captcha, validType: 'mobile' } });

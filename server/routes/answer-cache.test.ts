@@ -56,8 +56,11 @@ describe('weather answers on the wire', () => {
       for (let i = 0; i < 2; i++) {
         const reply = await call(app, settings, { url });
         expect(reply.statusCode, url).toBe(200);
-        const { sessionid: _sessionid, ...body } = reply.json() as Record<string, unknown>;
+        const { sessionid, ...body } = reply.json() as Record<string, unknown>;
         expect(body, url).toEqual(want);
+        // a kept answer's text goes out as JSON, with the caller's session put in like any answer
+        expect(reply.headers['content-type'], url).toBe('application/json; charset=utf-8');
+        expect(sessionid, url).toMatch(/^[A-Za-z0-9_-]{43}$/);
       }
     }
   });

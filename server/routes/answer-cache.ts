@@ -11,6 +11,12 @@ export type Memo = <T extends object>(key: string, make: () => T) => T;
 /** No keeping at all: for callers outside a route. */
 export const compute: Memo = (_key, make) => make();
 
+// Kept answers never change, so their JSON text is written once and sent again as it is:
+// writing a ranking out is most of what a repeated call costs. Held weakly by the answer, so a
+// text goes when its memo drops the answer. (A kept answer is sent by routes of one response
+// schema only, as each memo key belongs to one kind of answer.)
+const keptText = new WeakMap<object, string | null>();
+
 export function createMemo(max: number): Memo & { readonly size: number } {
   const cache = new LRUCache<string, object>({ max });
   const memo = <T extends object>(key: string, make: () => T): T => {
@@ -18,6 +24,7 @@ export function createMemo(max: number): Memo & { readonly size: number } {
     if (hit !== undefined) return hit as T;
     const made = make();
     cache.set(key, made);
+    keptText.set(made, null);
     return made;
   };
   return Object.defineProperty(memo, 'size', { get: () => cache.size }) as Memo & { readonly size: number };
@@ -28,13 +35,27 @@ export function isRefusal(value: unknown): value is { result: 'false'; message: 
   return typeof value === 'object' && value !== null && (value as { result?: unknown }).result === 'false';
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /**
- * Sends a route's result: an answer goes through the route's response schema, a refusal (which
- * that schema does not describe) as plain JSON.
+ * Sends a route's result: an answer goes through the route's response schema (a kept answer's
+ * text only the first time), a refusal (which that schema does not describe) as plain JSON.
  */
-export function answerOrRefusal<T>(reply: FastifyReply, result: T): T {
-  if (isRefusal(result)) reply.serializer(JSON.stringify);
-  return result;
+export function answerOrRefusal<T>(reply: FastifyReply, result: T): T | string {
+  if (isRefusal(result)) {
+    reply.serializer(JSON.stringify);
+    return result;
+  }
+  if (typeof result !== 'object' || result === null || !keptText.has(result)) return result;
+  let text = keptText.get(result);
+  if (!text) {
+    const write = reply.getSerializationFunction('200');
+    if (!write) return result;
+    text = write(result as Record<string, unknown>);
+    keptText.set(result, text);
+  }
+  reply.type(JSON_TYPE);
+  return text;
 }
 
 /** Response schema helpers: only what the answers hold, every member required. */

@@ -63,8 +63,9 @@ export function badRequest(message: string): RequestError {
   return new RequestError(message, 400);
 }
 
-export function isKeyFree(request: FastifyRequest): boolean {
-  const keyFree = request.routeOptions.config.keyFree;
+/** `config`: the route's, when the caller has it already (each `routeOptions` read builds a new object). */
+export function isKeyFree(request: FastifyRequest, config = request.routeOptions.config): boolean {
+  const keyFree = config.keyFree;
   return typeof keyFree === 'function' ? keyFree(request) : keyFree === true;
 }
 
@@ -72,7 +73,7 @@ export function isKeyFree(request: FastifyRequest): boolean {
  * onSend hook: puts `sessionid` first into every JSON object answer. It works on the serialized
  * text so that answers serialized through a response schema get it too.
  */
-export async function addSessionId(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+function withSessionId(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   const session = request.session;
   if (!session || typeof payload !== 'string') return payload;
   const type = reply.getHeader('content-type');
@@ -82,4 +83,14 @@ export async function addSessionId(request: FastifyRequest, reply: FastifyReply,
   const rest = body.slice(1).trimStart();
   const field = `"sessionid":${JSON.stringify(session.id)}`;
   return `{${field}${rest.startsWith('}') ? '' : ','}${rest}`;
+}
+
+/** The same as an onSend hook that takes `done` (no promise on every answer). */
+export function addSessionId(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (error: Error | null, payload?: unknown) => void,
+): void {
+  done(null, withSessionId(request, reply, payload));
 }
