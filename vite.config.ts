@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { vantStyles } from './scripts/vite/vant-styles';
 import { precompress } from './scripts/vite/precompress';
+import { mapCss } from './scripts/vite/map-css';
 import { preloadEntry } from './scripts/vite/preload-entry';
 import { DEPLOY_CONFIG_PATH } from './src/shell/config';
 
@@ -15,11 +16,13 @@ const backend = process.env.BACKEND_URL ?? 'http://localhost:8080';
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // every component is written with setup(): the runtime's support for the older options form is left out
+    vue({ features: { optionsAPI: false } }),
     Icons({ compiler: 'vue3', autoInstall: false }),
     // <van-*> tags used without an import, each with its style; named imports get theirs from vantStyles
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantStyles(),
+    mapCss(),
     preloadEntry({ screen: '/src/pages/sys/home/index.vue', settings: DEPLOY_CONFIG_PATH }),
     VitePWA({
       // public/manifest.webmanifest is the app's manifest
@@ -59,7 +62,8 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  // every browser the app supports preloads modules itself: no polyfill in the entry
+  build: { outDir: 'dist', chunkSizeWarningLimit: 2000, modulePreload: { polyfill: false } },
   server: {
     proxy: {
       '/js': backend,

@@ -29,7 +29,12 @@ async function dataObjects(page: Page): Promise<{ layers: string[]; sources: str
   };
 }
 
-const pickerLabels = (page: Page) => page.locator('.van-picker-column__item').allTextContents();
+// the picker's code loads when it is first opened: its entries are read once they are drawn
+async function pickerLabels(page: Page): Promise<string[]> {
+  const items = page.locator('.time-picker .van-picker-column__item');
+  await expect(items.first()).toBeVisible();
+  return items.allTextContents();
+}
 
 test.describe('each layer draws exactly its own sources and layers', () => {
   const cases: Array<[string, string[], string[], string | undefined]> = [

@@ -53,6 +53,9 @@ async function start(): Promise<void> {
   registerBuiltScreens();
   // The launch check runs alongside the entry screen; it never holds it up.
   void checkVersion({ api, ui, system }, 'launch');
+  // The screens mount in a task of their own: start-up work comes in pieces the phone can
+  // answer a touch between, not as one long block.
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
   startHost({ app: createApp(App), entryRoute: ENTRY_ROUTE });
   installOfflineShell();
 }

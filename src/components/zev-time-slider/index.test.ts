@@ -35,6 +35,16 @@ function release(w: VueWrapper, p: number): void {
   slider.vm.$emit('dragEnd');
 }
 
+/** Opens the time picker; its code loads on first use. */
+async function openPicker(w: VueWrapper) {
+  await w.find('[data-testid="time-current"]').trigger('click');
+  for (let i = 0; i < 10 && !w.findComponent(Picker).exists(); i++) {
+    await vi.dynamicImportSettled();
+    await nextTick();
+  }
+  return w.findComponent(Picker);
+}
+
 /** A tap on the track at slider position p of a list of n entries (the track is 110 px wide, 10 per step). */
 async function tapTrack(w: VueWrapper, p: number, n: number): Promise<void> {
   const track = w.find('.van-slider');
@@ -248,8 +258,7 @@ describe('zev-time-slider selection', () => {
     const list = createList(12, 'newest-first');
     const time = createTime(list, 2);
     const w = mountSlider(time);
-    await w.find('[data-testid="time-current"]').trigger('click');
-    const picker = w.findComponent(Picker);
+    const picker = await openPicker(w);
     expect(picker.props('title')).toBe('时间选择');
     expect(picker.props('columns')).toEqual(list.map((t) => ({ text: t.label, value: t.value })));
     expect(picker.props('modelValue')).toEqual([list[2].value]);
@@ -264,8 +273,7 @@ describe('zev-time-slider selection', () => {
     const time = createTime(list, 1);
     const w = mountSlider(time);
     await w.find('[data-testid="time-play"]').trigger('click');
-    await w.find('[data-testid="time-current"]').trigger('click');
-    const picker = w.findComponent(Picker);
+    const picker = await openPicker(w);
     picker.vm.$emit('cancel');
     vi.advanceTimersByTime(1000);
     expect(emittedPositions(w, list)).toEqual([2]);
@@ -325,8 +333,7 @@ describe('zev-time-slider selection', () => {
 
   it('does not open the picker or select anything on an empty list', async () => {
     const w = mountSlider(createTime([], 0));
-    await w.find('[data-testid="time-current"]').trigger('click');
-    expect(w.findComponent(Picker).exists()).toBe(false);
+    expect((await openPicker(w)).exists()).toBe(false);
     release(w, 0);
     await tapThumb(w);
     await tapTrack(w, 0, 1);

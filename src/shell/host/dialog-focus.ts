@@ -1,7 +1,14 @@
 // Keyboard use of a drawer or picker: while it is open the Tab key stays inside it, Escape closes
 // it, and focus goes back to the control that opened it.
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
-import { createFocusTrap, type FocusTrap } from 'focus-trap';
+import type { FocusTrap } from 'focus-trap';
+
+// The trap's code loads with the first dialog opened, not with the screen.
+let focusTrap: Promise<typeof import('focus-trap')> | undefined;
+const loadFocusTrap = () => (focusTrap ??= import('focus-trap').catch((err: unknown) => {
+  focusTrap = undefined;
+  throw err;
+}));
 
 export function useDialogFocus(element: () => HTMLElement | null | undefined, open: Ref<boolean>, close: () => void): void {
   let trap: FocusTrap | undefined;
@@ -18,9 +25,12 @@ export function useDialogFocus(element: () => HTMLElement | null | undefined, op
       release();
       return;
     }
-    await nextTick();
+    // without the trap's code (the connection dropped) the dialog still works by touch
+    const [kit] = await Promise.all([loadFocusTrap().catch(() => undefined), nextTick()]);
+    if (!kit) return;
+    const { createFocusTrap } = kit;
     const el = element();
-    if (!el || !open.value) return;
+    if (!el || !open.value || trap) return;
     trap = createFocusTrap(el, {
       fallbackFocus: el,
       escapeDeactivates: true,

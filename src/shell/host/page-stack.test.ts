@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import App from '@/App.vue';
@@ -114,6 +114,8 @@ afterEach(() => {
 });
 
 async function settle(): Promise<void> {
+  // the pull-down refresh's code loads with the first screen that has one
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 4; i++) {
     await flushPromises();
     await nextTick();

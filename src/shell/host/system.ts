@@ -1,6 +1,6 @@
 // System services of the host: system information, opening an address outside the app,
 // image sizes, the full-screen image preview, picking pictures and reading file bytes.
-import { showImagePreview } from 'vant';
+import { NO_CONNECTION } from '@/shell/http';
 import { APP_IDENTITY } from '@/shell/screens';
 import { columnWidth } from './rpx';
 import { toast } from './ui';
@@ -118,7 +118,13 @@ export function getImageInfo(src: string): Promise<ImageInfo> {
 export function previewImage(urls: string[], current?: string | number): void {
   if (urls.length === 0) return;
   const index = typeof current === 'number' ? current : current === undefined ? 0 : urls.indexOf(current);
-  showImagePreview({ images: urls, startPosition: Math.min(Math.max(index, 0), urls.length - 1), closeable: true });
+  // the preview's code loads with the first picture opened in it
+  import('./kit/image-preview').then(
+    ({ showImagePreview }) => {
+      showImagePreview({ images: urls, startPosition: Math.min(Math.max(index, 0), urls.length - 1), closeable: true });
+    },
+    () => toast(NO_CONNECTION),
+  );
 }
 
 export interface ChooseImageOptions {

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { hideLoading, showLoading, showModal, toast } from './ui';
 
 async function flush(): Promise<void> {
+  // a dialog's code loads with the first dialog
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 3; i++) {
     await nextTick();
     await new Promise((r) => setTimeout(r, 0));

@@ -1,12 +1,6 @@
 // Toasts, the loading indicator and modal dialogs, all from the control kit behind this one
 // module. Every call is also appended to window.__ui so browser tests can see what was shown.
-import {
-  allowMultipleToast,
-  showDialog,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 
 export type UiEvent =
   | { kind: 'toast'; title: string }
@@ -82,9 +76,16 @@ let modalQueue: Promise<unknown> = Promise.resolve();
 /** A modal dialog (title "提示" unless given); resolves when the user answers it. */
 export function showModal(o: ModalOptions): Promise<ModalResult> {
   const title = o.title ?? '提示';
-  const open = (): Promise<ModalResult> => {
+  const open = async (): Promise<ModalResult> => {
     log({ kind: 'modal', title, content: o.content });
-    return showDialog({
+    // The dialog's code loads with the first dialog; if it cannot (the connection dropped and the
+    // file is not kept), the browser's own dialog still gets the answer.
+    const kit = await import('./kit/dialog').catch(() => undefined);
+    if (!kit) {
+      const confirm = (o.showCancel ?? true) ? window.confirm(`${title}\n${o.content}`) : (window.alert(`${title}\n${o.content}`), true);
+      return { confirm, cancel: !confirm };
+    }
+    return kit.showDialog({
       title,
       message: o.content,
       showCancelButton: o.showCancel ?? true,
