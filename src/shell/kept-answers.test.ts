@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HttpAdapter, WireRequest, WireResponse } from './http';
 import {
   createFreshness,
@@ -138,26 +138,6 @@ describe('keepingAdapter', () => {
     await expect(wrapped(get('/x'))).resolves.toMatchObject({ status: 200 });
     net.up = false;
     await expect(wrapped(get('/x'))).rejects.toThrow('Failed to fetch');
-  });
-
-  it('hands the answer on first and stores it when the page is idle, as it was when it came', async () => {
-    const idle: Array<() => void> = [];
-    vi.stubGlobal('requestIdleCallback', (task: () => void) => idle.push(task));
-    try {
-      const { net, adapter } = createNet();
-      const kept = createMapStore();
-      const wrapped = keepingAdapter(adapter, kept, createFreshness(), () => 42);
-      net.answers.set('/x', '{"result":"true","v":1}');
-      await expect(wrapped(get('/x'))).resolves.toMatchObject({ body: '{"result":"true","v":1}' });
-      await flush();
-      expect(kept.map.size).toBe(0);
-      net.answers.set('/x', '{"result":"true","v":2}');
-      for (const task of idle.splice(0)) task();
-      await flush();
-      expect(kept.map.get('/x')).toMatchObject({ body: '{"result":"true","v":1}', savedAt: 42 });
-    } finally {
-      vi.unstubAllGlobals();
-    }
   });
 });
 

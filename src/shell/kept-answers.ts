@@ -72,12 +72,6 @@ export function markFresh(freshness: Freshness): void {
   freshness.reconnects += 1;
 }
 
-/** Runs `task` once the page is idle (at the latest after two seconds); a turn later where there is no idle callback. */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 0);
-}
-
 /**
  * Wraps the transport: keeps every keepable answer, and when the transport fails, answers from what
  * was kept (marked with KEPT_AT_HEADER) and records it in `freshness`. Without a kept answer the
@@ -100,11 +94,8 @@ export function keepingAdapter(inner: HttpAdapter, kept: KeptAnswerStore, freshn
     }
     markFresh(freshness);
     if (isKeepable(req, res)) {
-      const answer: KeptAnswer = { status: res.status, headers: res.headers, body: res.body, savedAt: now() };
-      // Written when the phone has a moment: the caller gets the answer first (storing a large
-      // body copies it on the spot). Storage may be full or refused (private mode): the answer
-      // itself still goes through.
-      whenIdle(() => void kept.put(keptKey(req.url), answer).catch(() => undefined));
+      // storage may be full or refused (private mode): the answer itself still goes through
+      void kept.put(keptKey(req.url), { status: res.status, headers: res.headers, body: res.body, savedAt: now() }).catch(() => undefined);
     }
     return res;
   };
