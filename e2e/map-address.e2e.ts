@@ -34,6 +34,23 @@ test.describe('the map view in the address', () => {
     expect(await page.evaluate(() => history.length)).toBe(entries);
   });
 
+  test('a chosen time is in the address once the picker has gone: a reload right after opens it', async ({ app: page }) => {
+    await waitForMap(page);
+    await waitForSourceData(page, 'data_live_rain');
+    await expect.poll(() => query(page).time).toBe(E2E_LATEST_HOUR);
+    const pick = async (label: string) => {
+      await page.getByTestId('time-current').click();
+      await page.locator('.van-picker-column__item', { hasText: label }).click();
+      await page.locator('.van-picker__confirm').click();
+      await page.locator('.van-picker__confirm').waitFor({ state: 'hidden' });
+    };
+    await pick('07/15 08:00');
+    await page.reload();
+    await waitForMap(page);
+    await expect(page.getByTestId('time-current')).toHaveText('07/15 08:00');
+    expect(query(page).time).toBe('2026/07/15 08:00');
+  });
+
   test('opens the view it names: layer, product, time, base map, centre and zoom', async ({ page }) => {
     const time = '2026/07/15 07:00';
     const address = `${HOME}?layer=live_rain&product=er6&time=${encodeURIComponent(time)}&basemap=basemap-gdwx&center=114.10000,28.30000&zoom=11.00`;
