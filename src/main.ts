@@ -9,7 +9,7 @@ import * as system from '@/shell/host/system';
 import { startHost } from '@/shell/host';
 import { removeLaunch } from '@/shell/host/launch';
 import { loadRegionData } from '@/map/region-data';
-import { initSides } from '@/map/sides';
+import { initSides, logicSide } from '@/map/sides';
 import { isLayerId } from '@/map/registry';
 import { drawerBasemaps, option as basemapOption } from '@/map/basemap';
 import { registerBuiltScreens } from '@/pages';
@@ -50,6 +50,8 @@ async function start(): Promise<void> {
     basemaps: [...drawerBasemaps, ...Object.keys(basemapOption.basemap)],
   });
   initSides(deploy, region, { api, store });
+  // the shown layer's provider code comes alongside the home screen's, not after it
+  void logicSide().registry.load(store.state.layerId);
   registerBuiltScreens();
   // The launch check runs alongside the entry screen; it never holds it up.
   void checkVersion({ api, ui, system }, 'launch');
