@@ -1,4 +1,7 @@
 // Start-up: settings -> store -> http -> api -> launch version check -> screen host.
+// The kit's base sheet first, whatever component brings it in: the app's own rules of the same
+// weight (the body's font) come after it and win.
+import 'vant/es/style/base.css';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { loadDeployConfig } from '@/shell/config';
