@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { vantStyles } from './scripts/vite/vant-styles';
 import { precompress } from './scripts/vite/precompress';
 import { mapCss } from './scripts/vite/map-css';
+import { kitIcons } from './scripts/vite/kit-icons';
 import { preloadEntry } from './scripts/vite/preload-entry';
 import { DEPLOY_CONFIG_PATH } from './src/shell/config';
 
@@ -23,6 +24,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantStyles(),
     mapCss(),
+    // the kit's glyph rules of names no built code contains go
+    kitIcons(),
     preloadEntry({ screen: '/src/pages/sys/home/index.vue', settings: DEPLOY_CONFIG_PATH }),
     VitePWA({
       // public/manifest.webmanifest is the app's manifest

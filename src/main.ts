@@ -1,4 +1,7 @@
 // Start-up: settings -> store -> http -> api -> launch version check -> screen host.
+// The kit's base sheet first, whatever component brings it in: the app's own rules of the same
+// weight (the body's font) come after it and win.
+import 'vant/es/style/base.css';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { loadDeployConfig } from '@/shell/config';
@@ -9,7 +12,7 @@ import * as system from '@/shell/host/system';
 import { startHost } from '@/shell/host';
 import { removeLaunch } from '@/shell/host/launch';
 import { loadRegionData } from '@/map/region-data';
-import { initSides } from '@/map/sides';
+import { initSides, logicSide } from '@/map/sides';
 import { isLayerId } from '@/map/registry';
 import { drawerBasemaps, option as basemapOption } from '@/map/basemap';
 import { registerBuiltScreens } from '@/pages';
@@ -50,6 +53,8 @@ async function start(): Promise<void> {
     basemaps: [...drawerBasemaps, ...Object.keys(basemapOption.basemap)],
   });
   initSides(deploy, region, { api, store });
+  // the shown layer's provider code comes alongside the home screen's, not after it
+  void logicSide().registry.load(store.state.layerId);
   registerBuiltScreens();
   // The launch check runs alongside the entry screen; it never holds it up.
   void checkVersion({ api, ui, system }, 'launch');

@@ -8,7 +8,7 @@ import type { Plugin } from 'vite';
 const CONTROL = /\.maplibregl-(ctrl|compact|attrib-empty|user-location)(?!\w)/;
 
 /** Splits at the commas outside brackets and strings. */
-function splitTopLevel(text: string, separator: string): string[] {
+export function splitTopLevel(text: string, separator: string): string[] {
   const parts: string[] = [];
   let depth = 0;
   let quote = '';
@@ -31,7 +31,7 @@ function splitTopLevel(text: string, separator: string): string[] {
 }
 
 /** The top-level blocks of a sheet: a prelude (selector list or at-rule) and its body. */
-function blocks(css: string): Array<{ prelude: string; body: string }> {
+export function blocks(css: string): Array<{ prelude: string; body: string }> {
   const out: Array<{ prelude: string; body: string }> = [];
   let i = 0;
   while (i < css.length) {

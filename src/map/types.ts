@@ -108,6 +108,11 @@ export interface LayerProvider {
 export interface LayerRegistry {
   /** the deployment's region data of this side */
   readonly option: RegionData;
+  /**
+   * Fetches the layer's provider code if it is not in yet; true once the synchronous operations
+   * (getSubList) can serve the layer, false for a layer without a provider or when the fetch failed.
+   */
+  load(layerId: string): Promise<boolean>;
   /** the provider's product list; empty for a layer id without a provider */
   getSubList(layerId: string, screen?: ProviderScreen): SubProduct[];
   /** settles as the provider's getData does; false at once for a layer without a provider */

@@ -1,42 +1,71 @@
 // Kept answers in IndexedDB: one record per call address, the oldest dropped beyond a fixed count so the
-// phone's storage stays small however long the app is used.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+// phone's storage stays small however long the app is used. Written against the browser's own API:
+// three operations did not need a promise wrapper library in the entry.
 import type { KeptAnswer, KeptAnswerStore } from './kept-answers';
 
 const DB_NAME = 'torvane-kept';
 const STORE = 'answers';
 export const MAX_KEPT_ANSWERS = 400;
 
-interface KeptSchema extends DBSchema {
-  answers: { key: string; value: KeptAnswer & { key: string }; indexes: { savedAt: number } };
+type KeptRecord = KeptAnswer & { key: string };
+
+function result<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Settles when the transaction has committed (a write is on disk), rejects when it failed. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = tx.onabort = () => reject(tx.error ?? new DOMException('transaction aborted', 'AbortError'));
+  });
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      const store = req.result.createObjectStore(STORE, { keyPath: 'key' });
+      store.createIndex('savedAt', 'savedAt');
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
 }
 
 export function indexedDbKeptStore(maxEntries = MAX_KEPT_ANSWERS): KeptAnswerStore {
-  let db: Promise<IDBPDatabase<KeptSchema>> | undefined;
+  let db: Promise<IDBDatabase> | undefined;
   let writes = 0;
-  const open = () =>
-    (db ??= openDB<KeptSchema>(DB_NAME, 1, {
-      upgrade(database) {
-        const store = database.createObjectStore(STORE, { keyPath: 'key' });
-        store.createIndex('savedAt', 'savedAt');
-      },
-    }));
+  const open = () => (db ??= openDatabase());
 
-  async function prune(database: IDBPDatabase<KeptSchema>): Promise<void> {
+  /** Drops the oldest records beyond `maxEntries`, in one transaction. */
+  function prune(database: IDBDatabase): Promise<void> {
     const tx = database.transaction(STORE, 'readwrite');
-    const excess = (await tx.store.count()) - maxEntries;
-    let cursor = excess > 0 ? await tx.store.index('savedAt').openCursor() : null;
-    for (let n = 0; cursor && n < excess; n++) {
-      await cursor.delete();
-      cursor = await cursor.continue();
-    }
-    await tx.done;
+    const store = tx.objectStore(STORE);
+    const count = store.count();
+    count.onsuccess = () => {
+      let excess = count.result - maxEntries;
+      if (excess <= 0) return;
+      const cursor = store.index('savedAt').openCursor();
+      cursor.onsuccess = () => {
+        const oldest = cursor.result;
+        if (!oldest || excess <= 0) return;
+        oldest.delete();
+        excess -= 1;
+        oldest.continue();
+      };
+    };
+    return committed(tx);
   }
 
   return {
     async get(key) {
       if (typeof indexedDB === 'undefined') return undefined;
-      const record = await (await open()).get(STORE, key);
+      const database = await open();
+      const record = (await result(database.transaction(STORE, 'readonly').objectStore(STORE).get(key))) as KeptRecord | undefined;
       if (!record) return undefined;
       const { status, headers, body, savedAt } = record;
       return { status, headers, body, savedAt };
@@ -44,7 +73,9 @@ export function indexedDbKeptStore(maxEntries = MAX_KEPT_ANSWERS): KeptAnswerSto
     async put(key, answer) {
       if (typeof indexedDB === 'undefined') return;
       const database = await open();
-      await database.put(STORE, { key, ...answer });
+      const tx = database.transaction(STORE, 'readwrite');
+      tx.objectStore(STORE).put({ key, ...answer } satisfies KeptRecord);
+      await committed(tx);
       // counting on every write would cost a transaction each; every 25th is enough to stay bounded
       if (++writes % 25 === 1) await prune(database);
     },
