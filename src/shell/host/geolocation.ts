@@ -1,5 +1,5 @@
 // The phone's position. Browsers report WGS84; the app and its maps work in GCJ02.
-import { wgs84ToGcj02 } from './gcj02';
+import gcoord from 'gcoord';
 
 export interface LocationOptions {
   type?: 'wgs84' | 'gcj02';
@@ -43,7 +43,7 @@ export function getLocation(
           resolve({ longitude, latitude, accuracy });
           return;
         }
-        const [lon, lat] = wgs84ToGcj02(longitude, latitude);
+        const [lon, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
         resolve({ longitude: lon, latitude: lat, accuracy });
       },
       (err) => reject({ errMsg: LOCATION_MESSAGES[err.code] ?? LOCATION_UNKNOWN } satisfies LocationError),
