@@ -315,6 +315,39 @@ test.describe('station popups', () => {
       })
       .toBe(true);
   });
+
+  test('a position asked before a tap on a station, answering after it, leaves the marker at the station', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const station = await findStation(page);
+    // the look-up of the phone's position is held back until the station's look-up has been answered
+    let release: () => void = () => undefined;
+    const stationAnswered = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    let answered = 0;
+    page.on('requestfinished', (r) => {
+      if (/\/api\/geocoder$/.test(new URL(r.url()).pathname)) answered += 1;
+    });
+    await page.route(/\/api\/geocoder(\?|$)/, async (route) => {
+      asked += 1;
+      if (asked === 1) await stationAnswered;
+      await route.continue();
+      if (asked > 1) release();
+    });
+    await page.getByTestId('locate').click();
+    await expect.poll(() => asked).toBe(1);
+    await page.mouse.click(station.x, station.y);
+    await expect(page.locator('.zev-marker')).toContainText(`${station.name}(${station.id})`);
+    await expect.poll(() => answered).toBe(2);
+    // both answers are in; the marker follows a location half a second after it is set: wait past that
+    await page.waitForTimeout(1000);
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('store:location'))) ?? '{}');
+    expect(Math.abs((stored.lonlat?.lon ?? 0) - station.lonlat[0])).toBeLessThan(0.02);
+    const marker = await pointOf(page, 'cityLocation');
+    expect(Math.abs(marker[0] - station.lonlat[0])).toBeLessThan(0.02);
+    expect(Math.abs(marker[1] - station.lonlat[1])).toBeLessThan(0.02);
+  });
 });
 
 test.describe('a popup closes when the data it describes are replaced', () => {
