@@ -10,10 +10,12 @@ import { precompress } from './scripts/vite/precompress';
 import { mapCss } from './scripts/vite/map-css';
 import { kitIcons } from './scripts/vite/kit-icons';
 import { preloadEntry } from './scripts/vite/preload-entry';
+import { entryChunk } from './scripts/vite/entry-chunk';
 import { DEPLOY_CONFIG_PATH } from './src/shell/config';
 
 // The dev server proxies every non-app path to the stand-in backend (npm run dev starts both).
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080';
+const ENTRY_SCREEN = '/src/pages/sys/home/index.vue';
 
 export default defineConfig({
   plugins: [
@@ -26,7 +28,9 @@ export default defineConfig({
     mapCss(),
     // the kit's glyph rules of names no built code contains go
     kitIcons(),
-    preloadEntry({ screen: '/src/pages/sys/home/index.vue', settings: DEPLOY_CONFIG_PATH }),
+    preloadEntry({ screen: ENTRY_SCREEN, settings: DEPLOY_CONFIG_PATH }),
+    // every data layer of the entry screen draws with the station layer, whichever comes first
+    entryChunk({ screen: ENTRY_SCREEN, also: ['/src/map/providers/live/station-layer.ts'] }),
     VitePWA({
       // public/manifest.webmanifest is the app's manifest
       manifest: false,

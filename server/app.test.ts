@@ -480,7 +480,7 @@ describe('the built app on the wire', () => {
       expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect(decode(reply.rawPayload), accept).toBe(script);
     }
-    // too small to be worth a copy: sent as it is
+    // a copy would be larger than the file: sent as it is
     const tiny = await app.inject({ url: '/assets/tiny-Ab12Cd34.css', headers: { 'accept-encoding': 'br' } });
     expect(tiny.headers['content-encoding']).toBeUndefined();
     expect(tiny.body).toBe('a{}');

@@ -6,8 +6,6 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 const COMPRESSIBLE = /\.(m?js|css|html|json|svg|webmanifest|txt|map)$/;
-/** Below this a compressed copy saves less than its headers cost. */
-const MIN_BYTES = 1024;
 
 function* files(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
@@ -17,21 +15,31 @@ function* files(dir: string): Generator<string> {
   }
 }
 
-/** Writes file.br and file.gz beside every compressible file of `dir`; returns how many files it compressed. */
+/**
+ * Writes file.br and file.gz beside every compressible file of `dir`, each only where it is
+ * smaller than the file (a body of a few bytes grows); returns how many files got a copy.
+ */
 export function precompressDir(dir: string): number {
   let count = 0;
   for (const file of files(dir)) {
     if (!COMPRESSIBLE.test(file)) continue;
     const body = readFileSync(file);
-    if (body.length < MIN_BYTES) continue;
-    writeFileSync(
-      `${file}.br`,
-      brotliCompressSync(body, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-      }),
-    );
-    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
-    count++;
+    const copies: Array<[string, Buffer]> = [
+      [
+        `${file}.br`,
+        brotliCompressSync(body, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        }),
+      ],
+      [`${file}.gz`, gzipSync(body, { level: 9 })],
+    ];
+    let wrote = false;
+    for (const [name, copy] of copies) {
+      if (copy.length >= body.length) continue;
+      writeFileSync(name, copy);
+      wrote = true;
+    }
+    if (wrote) count++;
   }
   return count;
 }
