@@ -2,25 +2,21 @@
 // arrived; the host takes it down once the entry screen has painted its first frame.
 
 const LAUNCH_ID = 'launch';
-/** how long the image takes to fade out; the element is removed afterwards */
-const FADE_MS = 300;
 
 function launchElement(doc: Document): HTMLElement | null {
   return doc.getElementById(LAUNCH_ID);
 }
 
 /**
- * Closes the launch image after the frame being prepared now has been painted: a callback of the
- * next animation frame runs before that paint, one requested from it runs after it.
+ * Takes the launch image down after the frame being prepared now has been painted: a callback of
+ * the next animation frame runs before that paint, one requested from it runs after it. It goes at
+ * once, without fading: the entry screen's map loads in just these moments, and a page-wide fade
+ * over it is composited anew in every frame, which a phone drawing without a GPU pays for in the
+ * map's first view.
  */
 export function closeLaunchAfterPaint(doc: Document = document, win: Window = window): void {
   win.requestAnimationFrame(() => {
-    win.requestAnimationFrame(() => {
-      const el = launchElement(doc);
-      if (!el || el.classList.contains('closing')) return;
-      el.classList.add('closing');
-      win.setTimeout(() => el.remove(), FADE_MS);
-    });
+    win.requestAnimationFrame(() => removeLaunch(doc));
   });
 }
 

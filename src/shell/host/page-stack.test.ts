@@ -557,14 +557,11 @@ describe('page stack: app visibility and the title bar', () => {
     await frame();
     // The screen's code has not arrived: nothing is drawn, the image stays.
     expect(document.getElementById('launch')).toBe(launch);
-    expect(launch.classList.contains('closing')).toBe(false);
     release();
     await settle();
     expect(log).toEqual(['home:load {}', 'home:show', 'home:ready']);
     await frame();
     await frame();
-    expect(launch.classList.contains('closing')).toBe(true);
-    await new Promise((r) => setTimeout(r, 350));
     expect(document.getElementById('launch')).toBeNull();
   });
 });
