@@ -29,7 +29,8 @@ export default defineConfig({
     // the kit's glyph rules of names no built code contains go
     kitIcons(),
     preloadEntry({ screen: ENTRY_SCREEN, settings: DEPLOY_CONFIG_PATH }),
-    // every data layer of the entry screen draws with the station layer, whichever comes first
+    // the live station layers (precipitation, temperature, severe weather) all draw with the station
+    // layer: it comes with the entry rather than as a small chunk beside whichever is shown first
     entryChunk({ screen: ENTRY_SCREEN, also: ['/src/map/providers/live/station-layer.ts'] }),
     VitePWA({
       // public/manifest.webmanifest is the app's manifest
