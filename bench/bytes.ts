@@ -5,11 +5,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { newPhone, openHome, type StandIn } from './harness';
 import { maplibreDist } from './bare-page';
 import { RAIN_LAYER } from './time-step';
+import { strongestBrotli, strongestGzip } from '../scripts/vite/precompress';
 
 export interface ServedFile {
   path: string;
@@ -56,8 +56,8 @@ function wireSize(url: string, encoding: string): Promise<{ size: number; cacheC
   });
 }
 
-const brotli = (body: Buffer): number =>
-  brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }).length;
+const brotli = (body: Buffer): number => strongestBrotli(body).length;
+const gzip9 = (body: Buffer): number => strongestGzip(body).length;
 
 const total = (files: ServedFile[]): Sizes => ({
   raw: files.reduce((n, f) => n + f.bytes, 0),
@@ -90,7 +90,7 @@ export async function measureBytes(browser: Browser, standIn: StandIn): Promise<
         bytes: plain.size,
         br: br.size,
         gzip: gz.size,
-        gzip9: gzipSync(plain.body, { level: 9 }).length,
+        gzip9: gzip9(plain.body),
         firstPaint: e.start < e.fcp,
         cacheControl: plain.cacheControl,
       });
@@ -102,9 +102,9 @@ export async function measureBytes(browser: Browser, standIn: StandIn): Promise<
       .map((file) => readFileSync(file));
     const maplibre = {
       raw: own.reduce((n, b) => n + b.length, 0),
-      gzip9: own.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0),
+      gzip9: own.reduce((n, b) => n + gzip9(b), 0),
       br: own.reduce((n, b) => n + brotli(b), 0),
-      gzip: own.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0),
+      gzip: own.reduce((n, b) => n + gzip9(b), 0),
     };
     return { files, firstPaint: total(files.filter((f) => f.firstPaint)), route: total(files), maplibre };
   } finally {

@@ -7,6 +7,11 @@ import type { Plugin } from 'vite';
 
 const COMPRESSIBLE = /\.(m?js|css|html|json|svg|webmanifest|txt|map)$/;
 
+/** A body at the strongest settings of each encoding, as the build writes its copies. */
+export const strongestBrotli = (body: Buffer): Buffer =>
+  brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+export const strongestGzip = (body: Buffer): Buffer => gzipSync(body, { level: 9 });
+
 function* files(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
     const file = path.join(dir, name);
@@ -25,13 +30,8 @@ export function precompressDir(dir: string): number {
     if (!COMPRESSIBLE.test(file)) continue;
     const body = readFileSync(file);
     const copies: Array<[string, Buffer]> = [
-      [
-        `${file}.br`,
-        brotliCompressSync(body, {
-          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-        }),
-      ],
-      [`${file}.gz`, gzipSync(body, { level: 9 })],
+      [`${file}.br`, strongestBrotli(body)],
+      [`${file}.gz`, strongestGzip(body)],
     ];
     let wrote = false;
     for (const [name, copy] of copies) {
