@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FeatureCollection } from 'geojson';
+import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { createMapStyle } from './style';
 import deploy from '../../deploy/config.json';
 import type { DeployConfig } from '@/shell/types';
@@ -23,6 +24,14 @@ describe('createMapStyle', () => {
     expect(style.sources.maine).toEqual({ type: 'geojson', data: outline });
     // every layer draws a source of the document
     for (const layer of style.layers) if ('source' in layer) expect(style.sources[layer.source as string], layer.id).toBeDefined();
+  });
+
+  // the map takes the document without checking it
+  it.each([
+    ['with the region', { baseLayers, outline }],
+    ['without a region', undefined],
+  ] as const)('is a valid style document %s', (_, region) => {
+    expect(validateStyleMin(createMapStyle(settings, region) as never)).toEqual([]);
   });
 
   it('without a region holds only the base maps', () => {

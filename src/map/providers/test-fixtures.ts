@@ -1,6 +1,7 @@
 // The fakes and records the provider tests build on: a backend answering from queues, the screen
 // and the request a provider gets, a map that records what is done with it, and region areas.
 import type { Polygon } from 'geojson';
+import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import type { ProviderApi } from './shared';
 import type { RegionArea, RegionAreaProperties, RegionData } from '../region-data';
 import { emptyTimeState, type DrawingContext, type MapData, type MapSource, type ProviderScreen, type SubProduct } from '../types';
@@ -77,14 +78,29 @@ export interface FakeMapOptions {
   omitHandler?: boolean;
 }
 
-/** A map that records what a provider does with it. */
+/**
+ * The style rules' complaints about a source and a layer drawing it, as the renderer would state
+ * them: the home map does not check what the providers add, so their tests do.
+ */
+export function styleErrors(sources: Record<string, unknown>, layers: unknown[] = []): string[] {
+  const style = { version: 8, glyphs: 'http://localhost/{fontstack}/{range}.pbf', sprite: 'http://localhost/sprite', sources, layers };
+  return validateStyleMin(style as never).map((e) => e.message);
+}
+
+/** A map that records what a provider does with it, and fails on a source or layer the renderer would refuse. */
 export function createMap(options: FakeMapOptions = {}) {
   const log: unknown[][] = [];
   const sources = new Map<string, object>();
+  const definitions: Record<string, unknown> = {};
   const layers = new Map<string, Record<string, unknown>>((options.regionLayers ?? []).map((id) => [id, { id }]));
+  const refuse = (errors: string[]) => {
+    if (errors.length) throw new Error(`the renderer would refuse this: ${errors.join('; ')}`);
+  };
   const map = {
     getSource: (id: string) => sources.get(id),
     addSource(id: string, definition: unknown) {
+      refuse(styleErrors({ [id]: definition }));
+      definitions[id] = definition;
       log.push(['addSource', id, definition]);
       sources.set(id, {
         setData: (data: unknown) => log.push(['setData', id, data]),
@@ -92,6 +108,7 @@ export function createMap(options: FakeMapOptions = {}) {
       });
     },
     addLayer(definition: { id: string }, before?: string) {
+      refuse(styleErrors(definitions, [definition]));
       log.push(before === undefined && options.omitUndefinedBefore ? ['addLayer', definition] : ['addLayer', definition, before]);
       layers.set(definition.id, { id: definition.id });
     },
