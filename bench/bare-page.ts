@@ -41,7 +41,17 @@ export function withEmptySources(style: StyleDocument, ids: readonly string[]): 
   return { ...style, sources };
 }
 
-function html(setup: BareSetup): string {
+// A launch screen painted by the page's HTML before any script, as the app's is: the same size,
+// colours and text, taken down two frames after the map is made (the app takes its own down after
+// the entry screen's first painted frame). With it the page's first contentful paint comes before
+// its scripts, as the app's does.
+const LAUNCH = {
+  style: `.launch{position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:20px;background:linear-gradient(180deg,#477dbf 0%,#2f5f9e 100%);color:#fff;font-family:sans-serif}.launch-mark{width:72px;height:72px;border-radius:18px;background:radial-gradient(circle at 35% 40%,#fff 0 14px,transparent 15px),radial-gradient(circle at 62% 52%,rgba(255,255,255,.85) 0 18px,transparent 19px),rgba(255,255,255,.18)}.launch-name{font-size:22px;letter-spacing:2px}`,
+  markup: `<div id="launch" class="launch"><div class="launch-mark"></div><div class="launch-name">Torvane气象服务</div></div>`,
+  close: `requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('launch').remove()));`,
+};
+
+function html(setup: BareSetup, launch = false): string {
   // The page's own settings, as a document would carry them; "<" is escaped so no text ends the script.
   const config = JSON.stringify({ ...setup, style: undefined }).replace(/</g, '\\u003c');
   return `<!doctype html>
@@ -51,10 +61,10 @@ function html(setup: BareSetup): string {
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>bare map</title>
 <link rel="stylesheet" href="${BARE_PREFIX}maplibre-gl.css">
-<style>html,body{margin:0;height:100%}#map{position:absolute;inset:0}</style>
+<style>html,body{margin:0;height:100%}#map{position:absolute;inset:0}${launch ? LAUNCH.style : ''}</style>
 </head>
 <body>
-<main id="map"></main>
+<main id="map"></main>${launch ? LAUNCH.markup : ''}
 <script type="module">
 import * as maplibregl from '${BARE_PREFIX}maplibre-gl.mjs';
 const s = ${config};
@@ -63,7 +73,7 @@ const style = await (await fetch('${BARE_PREFIX}style.json')).json();
 // The renderer's own attribution text stays: a map canvas alone gives Lighthouse no contentful paint.
 const map = new maplibregl.Map({ container: 'map', style, center: s.center, zoom: s.zoom });
 maps.push(map);
-window.__bareMap = map;
+window.__bareMap = map;${launch ? '\n' + LAUNCH.close : ''}
 if (s.sourceId && s.dataUrl) {
   const [answer] = await Promise.all([
     fetch(s.dataUrl).then((r) => r.json()),
@@ -83,13 +93,18 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
 };
 
-/** The bare page's files by name (its page, its style, the renderer's own files); undefined for any other name. */
+/**
+ * The bare page's files by name (its page, the same page with a launch screen, its style, the
+ * renderer's own files); undefined for any other name.
+ */
 export function bareFile(setup: BareSetup): (name: string) => { type: string; body: string | Buffer } | undefined {
   const dist = maplibreDist();
   const page = html(setup);
+  const launchPage = html(setup, true);
   const style = JSON.stringify(setup.style);
   return (name) => {
     if (name === 'bare.html') return { type: 'text/html; charset=utf-8', body: page };
+    if (name === 'bare-launch.html') return { type: 'text/html; charset=utf-8', body: launchPage };
     if (name === 'style.json') return { type: 'application/json', body: style };
     // Only the renderer's own files: a name is never a path.
     const allowed = ['maplibre-gl.mjs', 'maplibre-gl-worker.mjs', 'maplibre-gl.css'];

@@ -1,6 +1,12 @@
 // Lighthouse mobile scores of the home route against the bare renderer page holding the app's own
 // style, in one run: three runs of each, alternating, medians printed (default mobile settings:
 // simulated slow 4G and a 4x slower CPU). Prints; never judges.
+//
+// Total blocking time counts the long tasks after the first contentful paint. The app's first
+// paint is its launch screen, drawn by its HTML before any script, so all of its start-up counts;
+// the bare page's is the map's own first paint, after the renderer has started and made its map.
+// A third page, the bare page with the same launch screen, shows the cost of that difference.
+// One unscored pass of every page comes first.
 import net from 'node:net';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -22,6 +28,13 @@ function freePort(): Promise<number> {
 }
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3;
+const TARGETS = ['app', 'bare', 'launch'] as const;
+type Target = (typeof TARGETS)[number];
+const TITLES: Record<Target, string> = {
+  app: 'home route',
+  bare: 'bare MapLibre page, same style',
+  launch: 'the same bare page with the launch screen',
+};
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 
 interface Scores {
@@ -61,17 +74,22 @@ async function main(): Promise<void> {
     // A port of our choosing (with 0 the launcher waits for Chromium's log line); no sandbox, as
     // the browser tests' launcher does, since the machines run as root.
     const chrome = await chromeLauncher.launch({ chromePath: executable, chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS], port: await freePort() });
-    const runs: Record<'app' | 'bare', Scores[]> = { app: [], bare: [] };
+    const runs: Record<Target, Scores[]> = { app: [], bare: [], launch: [] };
     try {
-      const targets = { app: standIn.baseUrl + '/', bare: standIn.baseUrl + BARE_PREFIX + 'bare.html' };
+      const targets: Record<Target, string> = {
+        app: standIn.baseUrl + '/',
+        bare: standIn.baseUrl + BARE_PREFIX + 'bare.html',
+        launch: standIn.baseUrl + BARE_PREFIX + 'bare-launch.html',
+      };
+      const audit = (name: Target) =>
+        lighthouse(targets[name], { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
+      // The browser's first page pays for starting its GPU process and filling its shader and
+      // font caches (its blocking time comes out two to three times the others'): one unscored
+      // pass of every page first, so that cost lands on none of them.
+      for (const name of TARGETS) await audit(name);
       for (let i = 0; i < RUNS; i++) {
-        for (const name of ['app', 'bare'] as const) {
-          const result = await lighthouse(targets[name], {
-            port: chrome.port,
-            output: 'json',
-            logLevel: 'error',
-            onlyCategories: [...CATEGORIES],
-          });
+        for (const name of TARGETS) {
+          const result = await audit(name);
           if (!result) throw new Error(`lighthouse gave no result for ${name}`);
           const { lhr } = result;
           if (lhr.runtimeError) console.log(`  ${name} run ${i + 1}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
@@ -105,16 +123,18 @@ async function main(): Promise<void> {
     console.log(`Lighthouse 12 mobile, ${RUNS} runs each, alternating; medians`);
     console.log('| page | performance | accessibility | best practices | total blocking time | largest contentful paint |');
     console.log('|---|---|---|---|---|---|');
-    for (const name of ['app', 'bare'] as const) {
+    const tbt = (name: Target) => median(runs[name].map((s) => s.tbt));
+    for (const name of TARGETS) {
       const r = runs[name];
       const m = (k: keyof Omit<Scores, 'failing'>) => median(r.map((s) => s[k]));
       console.log(
-        `| ${name === 'app' ? 'home route' : 'bare MapLibre page, same style'} | ${m('performance')} | ${m('accessibility')} | ${m('best-practices')} | ${ms(m('tbt'))} | ${ms(m('lcp'))} |`,
+        `| ${TITLES[name]} | ${m('performance')} | ${m('accessibility')} | ${m('best-practices')} | ${ms(m('tbt'))} | ${ms(m('lcp'))} |`,
       );
       console.log(`  raw performance ${r.map((s) => s.performance).join(' ')}, TBT ${r.map((s) => Math.round(s.tbt)).join(' ')} ms`);
       const failing = [...new Set(r.flatMap((s) => s.failing))];
       if (failing.length) console.log(`  below full marks: ${failing.join('; ')}`);
     }
+    console.log(`home route TBT / bare page's: ${(tbt('app') / tbt('bare')).toFixed(2)}; / the bare page's with the launch screen: ${(tbt('app') / tbt('launch')).toFixed(2)}`);
   } finally {
     await standIn.close();
   }
