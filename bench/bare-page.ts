@@ -41,17 +41,20 @@ export function withEmptySources(style: StyleDocument, ids: readonly string[]): 
   return { ...style, sources };
 }
 
-// A launch screen painted by the page's HTML before any script, as the app's is: the same size,
-// colours and text, taken down two frames after the map is made (the app takes its own down after
-// the entry screen's first painted frame). With it the page's first contentful paint comes before
-// its scripts, as the app's does.
-const LAUNCH = {
-  style: `.launch{position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:20px;background:linear-gradient(180deg,#477dbf 0%,#2f5f9e 100%);color:#fff;font-family:sans-serif}.launch-mark{width:72px;height:72px;border-radius:18px;background:radial-gradient(circle at 35% 40%,#fff 0 14px,transparent 15px),radial-gradient(circle at 62% 52%,rgba(255,255,255,.85) 0 18px,transparent 19px),rgba(255,255,255,.18)}.launch-name{font-size:22px;letter-spacing:2px}`,
-  markup: `<div id="launch" class="launch"><div class="launch-mark"></div><div class="launch-name">Torvane气象服务</div></div>`,
-  close: `requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('launch').remove()));`,
-};
+// The app's launch screen, as its index.html paints it before any script: the same rules and
+// markup, taken down two frames after the map is made (the app takes its own down after the entry
+// screen's first painted frame). With it the page's first contentful paint comes before its
+// scripts, as the app's does.
+function appLaunchScreen(): { style: string; markup: string } {
+  const index = readFileSync(path.join(import.meta.dirname, '..', 'index.html'), 'utf8');
+  const style = index.match(/<style>([\s\S]*?)<\/style>/)?.[1];
+  const markup = index.match(/<div id="launch"[\s\S]*?<\/div>\s*<\/div>/)?.[0];
+  if (!style || !markup) throw new Error('index.html no longer holds the launch screen this page copies');
+  return { style, markup };
+}
+const CLOSE_LAUNCH = `requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('launch').remove()));`;
 
-function html(setup: BareSetup, launch = false): string {
+function html(setup: BareSetup, launch?: { style: string; markup: string }): string {
   // The page's own settings, as a document would carry them; "<" is escaped so no text ends the script.
   const config = JSON.stringify({ ...setup, style: undefined }).replace(/</g, '\\u003c');
   return `<!doctype html>
@@ -61,10 +64,10 @@ function html(setup: BareSetup, launch = false): string {
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>bare map</title>
 <link rel="stylesheet" href="${BARE_PREFIX}maplibre-gl.css">
-<style>html,body{margin:0;height:100%}#map{position:absolute;inset:0}${launch ? LAUNCH.style : ''}</style>
+<style>html,body{margin:0;height:100%}#map{position:absolute;inset:0}${launch?.style ?? ''}</style>
 </head>
 <body>
-<main id="map"></main>${launch ? LAUNCH.markup : ''}
+<main id="map"></main>${launch?.markup ?? ''}
 <script type="module">
 import * as maplibregl from '${BARE_PREFIX}maplibre-gl.mjs';
 const s = ${config};
@@ -73,7 +76,7 @@ const style = await (await fetch('${BARE_PREFIX}style.json')).json();
 // The renderer's own attribution text stays: a map canvas alone gives Lighthouse no contentful paint.
 const map = new maplibregl.Map({ container: 'map', style, center: s.center, zoom: s.zoom });
 maps.push(map);
-window.__bareMap = map;${launch ? '\n' + LAUNCH.close : ''}
+window.__bareMap = map;${launch ? '\n' + CLOSE_LAUNCH : ''}
 if (s.sourceId && s.dataUrl) {
   const [answer] = await Promise.all([
     fetch(s.dataUrl).then((r) => r.json()),
@@ -100,7 +103,7 @@ const TYPES: Record<string, string> = {
 export function bareFile(setup: BareSetup): (name: string) => { type: string; body: string | Buffer } | undefined {
   const dist = maplibreDist();
   const page = html(setup);
-  const launchPage = html(setup, true);
+  const launchPage = html(setup, appLaunchScreen());
   const style = JSON.stringify(setup.style);
   return (name) => {
     if (name === 'bare.html') return { type: 'text/html; charset=utf-8', body: page };

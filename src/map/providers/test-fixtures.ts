@@ -82,7 +82,7 @@ export interface FakeMapOptions {
  * The style rules' complaints about a source and a layer drawing it, as the renderer would state
  * them: the home map does not check what the providers add, so their tests do.
  */
-export function styleErrors(sources: Record<string, unknown>, layers: unknown[] = []): string[] {
+function styleErrors(sources: Record<string, unknown>, layers: unknown[] = []): string[] {
   const style = { version: 8, glyphs: 'http://localhost/{fontstack}/{range}.pbf', sprite: 'http://localhost/sprite', sources, layers };
   return validateStyleMin(style as never).map((e) => e.message);
 }
