@@ -213,6 +213,38 @@ test.describe('the layers drawer and the product switcher', () => {
     await expect(drawer).toBeVisible();
   });
 
+  test('the button columns stand 330rpx above the bottom edge, and above the card when a long outlook makes it taller', async ({ page }) => {
+    const outlook = page.getByTestId('weather-small-outlook');
+    const gapOverCard = async () => {
+      const card = (await page.getByTestId('weather-small').boundingBox())!;
+      const lowest = await Promise.all(['share', 'fullscreen'].map(async (id) => (await page.getByTestId(id).boundingBox())!));
+      return lowest.map((b) => card.y - (b.y + b.height));
+    };
+    const columnBottom = () => page.evaluate(() => innerHeight - document.querySelector('.column.right')!.getBoundingClientRect().bottom);
+
+    await openHome(page);
+    await expect(outlook).not.toHaveText('');
+    // 330rpx of a 390 px wide phone
+    expect(await columnBottom()).toBeCloseTo((330 * 390) / 750, 0);
+    for (const gap of await gapOverCard()) expect(gap).toBeGreaterThan(0);
+
+    // an outlook that wraps onto a second and third line
+    const long = '您附近正在下暴雨，预计20分钟后雨停，70分钟后又将下中雨，请注意防范城市内涝和山洪地质灾害';
+    await page.route('**/api/mds/rain?**', async (route) => {
+      const answer = (await (await route.fetch()).json()) as Record<string, unknown>;
+      await route.fulfill({ json: { ...answer, description: long } });
+    });
+    await page.reload();
+    await waitForMap(page);
+    await expect(outlook).toHaveText(long);
+    const lineHeight = await outlook.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 20);
+    expect((await outlook.boundingBox())!.height).toBeGreaterThan(1.5 * lineHeight);
+    expect(await columnBottom()).toBeGreaterThan((330 * 390) / 750 + 1);
+    for (const gap of await gapOverCard()) expect(gap).toBeGreaterThan(0);
+    // the covered part of a button would not take the tap
+    await page.getByTestId('share').click({ position: { x: 5, y: 30 }, trial: true });
+  });
+
   test('full-screen mode keeps only the map, the product switcher, the switch and the slider', async ({ page }) => {
     await openHome(page);
     await page.getByTestId('fullscreen').click();
