@@ -2,21 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { entryMembers, type ModuleLinks } from './entry-chunk';
 
 // main -> (lazy) home, (lazy) other; home -> slider, util; slider -> vue; other -> slider;
-// home -> (lazy) layer; layer -> util; kit is named explicitly; util2 only home uses.
+// home -> (lazy) layer; layer -> util, kit; kit is named explicitly; util2 only home uses.
+// The layer's static import of util makes util shared with a part outside the screen.
 const GRAPH: Record<string, Partial<ModuleLinks>> = {
   '/src/main.ts': { isEntry: true, importedIds: ['/node_modules/vue.js'] },
   '/node_modules/vue.js': { importers: ['/src/main.ts', '/src/slider.vue'] },
   '/src/home.vue': { importedIds: ['/src/home.vue?vue&type=script', '/src/slider.vue', '/src/util.ts', '/src/util2.ts'], dynamicImporters: ['/src/main.ts'] },
   '/src/home.vue?vue&type=script': { importers: ['/src/home.vue'] },
   '/src/slider.vue': { importedIds: ['/node_modules/vue.js'], importers: ['/src/home.vue', '/src/other.vue'] },
-  '/src/util.ts': { importers: ['/src/home.vue'], dynamicImporters: [] },
+  '/src/util.ts': { importers: ['/src/home.vue', '/src/layer.ts'] },
   '/src/util2.ts': { importers: ['/src/home.vue'] },
   '/src/other.vue': { importedIds: ['/src/slider.vue'], dynamicImporters: ['/src/main.ts'] },
   '/src/layer.ts': { importedIds: ['/src/util.ts', '/src/kit.ts'], dynamicImporters: ['/src/home.vue'] },
   '/src/kit.ts': { importers: ['/src/layer.ts'] },
 };
-// the layer's static import of util makes util shared with a part outside the screen
-GRAPH['/src/util.ts'] = { importers: ['/src/home.vue', '/src/layer.ts'] };
 
 const info = (id: string): ModuleLinks | null => {
   const links = GRAPH[id];

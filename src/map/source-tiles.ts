@@ -2,15 +2,15 @@
 // reached the worker, and a frame of a map drawn without a GPU can take a tenth of a second or
 // more. A data change on a source that is already there starts its tiles at once instead.
 
+type Listener = (e: { sourceId?: string; sourceDataType?: string }) => void;
+
 /** What of the map this needs: its sources' kinds, its source events and its synchronous redraw. */
 export interface TileStarter {
   getSource(id: string): { type: string } | undefined;
-  on(type: 'sourcedata', listener: (e: { sourceId?: string; sourceDataType?: string }) => void): unknown;
-  off(type: 'sourcedata', listener: (e: { sourceId?: string; sourceDataType?: string }) => void): unknown;
+  on(type: 'sourcedata', listener: Listener): unknown;
+  off(type: 'sourcedata', listener: Listener): unknown;
   redraw(): unknown;
 }
-
-type Listener = (e: { sourceId?: string; sourceDataType?: string }) => void;
 
 /** per map, the wait of each source id: a source added anew under the same id replaces it */
 const waits = new WeakMap<TileStarter, Map<string, Listener>>();
