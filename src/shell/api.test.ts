@@ -204,6 +204,35 @@ describe('the catalogue', () => {
     await expect(createRecordingApi(empty).api.weather.real()).resolves.toBe(false);
   });
 
+  // The calls whose answers the screens show as data: every entry of these groups.
+  const DATA_GROUPS = /^(weather|product|myl|live|productData)\./;
+  const DATA_CASES = CASES.filter(([name]) => DATA_GROUPS.test(name));
+  const FORM_CASES = CASES.filter(([name]) => /^(login|commentSave|getFpValidCode|user\.infoSaveBase)( |$)/.test(name));
+  const REFUSALS: Array<[string, WireResponse]> = [
+    ['a refusal', { status: 200, headers: {}, body: '{"result":"false","message":"服务繁忙"}' }],
+    ['a refusal with status 500', { status: 500, headers: {}, body: '{"result":"false"}' }],
+    ['a record with status 500', { status: 500, headers: {}, body: '{"publish_time":"2026-07-15 10:00"}' }],
+    ['a record with status 404', { status: 404, headers: {}, body: '{"data":[]}' }],
+    ['a page where JSON was expected', { status: 200, headers: {}, body: '<html>proxy error</html>' }],
+  ];
+
+  it.each(DATA_CASES.flatMap(([name, invoke]) => REFUSALS.map(([what, answer]) => [name, what, invoke, answer] as const)))(
+    'a data call is never handed a failure as data: %s, %s',
+    async (_name, _what, invoke, answer) => {
+      await expect(invoke(createRecordingApi(answer).api)).resolves.toBe(false);
+    },
+  );
+
+  it.each(DATA_CASES)('a data call hands a record of data through: %s', async (_name, invoke) => {
+    const answer = { status: 200, headers: {}, body: '{"result":"true","data":[1]}' };
+    await expect(invoke(createRecordingApi(answer).api)).resolves.toEqual({ result: 'true', data: [1] });
+  });
+
+  it.each(FORM_CASES)('a form call still gets the refusal with its message: %s', async (_name, invoke) => {
+    const answer = { status: 200, headers: {}, body: '{"result":"false","message":"用户名或密码错误"}' };
+    await expect(invoke(createRecordingApi(answer).api)).resolves.toEqual({ result: 'false', message: '用户名或密码错误' });
+  });
+
   it('reads the admin path and the app identity once, when it is built', async () => {
     const { api, config, sent } = createRecordingApi();
     config.adminPath = '/changed';

@@ -66,6 +66,11 @@ export function createApi(config: ApiConfig, http: Http) {
     (params) =>
       http.postJson(path, record(params, none));
   const fixed = (value: HttpParams) => () => ({ ...value });
+  /** A call whose answer a screen shows as data: a refusal or a failed status comes back as false. */
+  const data =
+    (path: string, dflt: () => HttpParams = none): Entry =>
+    (params) =>
+      http.getRecord(path, record(params, dflt));
 
   /** An entry whose path is built from the parameters; async so that a refused value rejects. */
   const pathGet =
@@ -73,6 +78,12 @@ export function createApi(config: ApiConfig, http: Http) {
     async <T = ResponseEnvelope>(params?: Params): Promise<HttpResult<T>> => {
       const p = record(params, dflt);
       return http.get<T>(build(p), sendRecord ? p : {});
+    };
+  const dataPathGet =
+    (build: (p: Params) => string, dflt: () => HttpParams, sendRecord: boolean) =>
+    async <T = ResponseEnvelope>(params?: Params): Promise<HttpResult<T>> => {
+      const p = record(params, dflt);
+      return http.getRecord<T>(build(p), sendRecord ? p : {});
     };
 
   return {
@@ -122,15 +133,15 @@ export function createApi(config: ApiConfig, http: Http) {
     },
 
     weather: {
-      dictWeather: get(`${A}/ost/dictWeather/listData`, fixed({ pageSize: 100 })),
-      real: get(`${A}/api/mds/real`, fixed(pointCopy)),
-      rain: get(`${A}/api/mds/rain`, fixed(pointCopy)),
-      hour: get(`${A}/api/mds/hour`, fixed(pointCopy)),
-      day: get(`${A}/api/mds/day`, fixed(pointCopy)),
-      geocoder: get(`${A}/api/geocoder`, fixed(pointCopy)),
-      station: get(`${A}/api/station/all`, fixed({ keyword: '', limit: 10 })),
-      hotCityList: get(`${A}/api/station/hotcity`),
-      passed: pathGet(
+      dictWeather: data(`${A}/ost/dictWeather/listData`, fixed({ pageSize: 100 })),
+      real: data(`${A}/api/mds/real`, fixed(pointCopy)),
+      rain: data(`${A}/api/mds/rain`, fixed(pointCopy)),
+      hour: data(`${A}/api/mds/hour`, fixed(pointCopy)),
+      day: data(`${A}/api/mds/day`, fixed(pointCopy)),
+      geocoder: data(`${A}/api/geocoder`, fixed(pointCopy)),
+      station: data(`${A}/api/station/all`, fixed({ keyword: '', limit: 10 })),
+      hotCityList: data(`${A}/api/station/hotcity`),
+      passed: dataPathGet(
         (p) => `${A}/api/zev/rest/passed/${pathSegment(member(p, 'stationCode'))}`,
         fixed({ stationCode: '54511' }),
         false,
@@ -139,58 +150,58 @@ export function createApi(config: ApiConfig, http: Http) {
 
     product: {
       // Relayed by the backend; nothing is sent but the path.
-      disasterWarning: <T = ResponseEnvelope>() => http.get<T>(`${A}/api/zev/rest/disasterWarning`),
-      tab: <T = ResponseEnvelope>() => http.get<T>(`${A}/api/zev/rest/tab`),
+      disasterWarning: <T = ResponseEnvelope>() => http.getRecord<T>(`${A}/api/zev/rest/disasterWarning`),
+      tab: <T = ResponseEnvelope>() => http.getRecord<T>(`${A}/api/zev/rest/tab`),
       category: async <T = ResponseEnvelope>(id: string | number) =>
-        http.get<T>(`${A}/api/zev/rest/category/${pathSegment(id)}`),
+        http.getRecord<T>(`${A}/api/zev/rest/category/${pathSegment(id)}`),
       getZevDataByCategory: <T = ResponseEnvelope>(id: string | number) =>
-        http.get<T>(`${A}/api/zev/rest/category/data?categoryId=${encodeURIComponent(String(id))}`),
+        http.getRecord<T>(`${A}/api/zev/rest/category/data?categoryId=${encodeURIComponent(String(id))}`),
 
       // Straight to the outside hosts; their answers never touch the session.
       getReal: async <T = ResponseEnvelope>(stationId: string | number) =>
-        http.get<T>(`${nmcWeb}/rest/real/${pathSegment(stationId)}`),
+        http.getRecord<T>(`${nmcWeb}/rest/real/${pathSegment(stationId)}`),
       getNearStation: <T = ResponseEnvelope>(params?: Params) =>
-        http.get<T>(`${nmcWeb}/f/station/getNearStation`, record(params, none)),
-      getGeocoder: <T = ResponseEnvelope>(params?: Params) => http.get<T>(`${lbs}/ws/geocoder/v1`, record(params, none)),
+        http.getRecord<T>(`${nmcWeb}/f/station/getNearStation`, record(params, none)),
+      getGeocoder: <T = ResponseEnvelope>(params?: Params) => http.getRecord<T>(`${lbs}/ws/geocoder/v1`, record(params, none)),
       getHourForecastByLocation: async <T = ResponseEnvelope>(lon: string | number, lat: string | number) =>
-        http.get<T>(`${nmcForecast}/RestService/api/v1/getPredictBy3hour/${pathSegment(lon)}/${pathSegment(lat)}/0`),
+        http.getRecord<T>(`${nmcForecast}/RestService/api/v1/getPredictBy3hour/${pathSegment(lon)}/${pathSegment(lat)}/0`),
       getDayForecastByStationId: async <T = ResponseEnvelope>(stationId: string | number) =>
-        http.get<T>(`${nmcWeb}/rest/predict/${pathSegment(stationId)}`),
+        http.getRecord<T>(`${nmcWeb}/rest/predict/${pathSegment(stationId)}`),
       get3HourFoecastByStationId: async <T = ResponseEnvelope>(stationId: string | number) =>
-        http.get<T>(`${nmcWeb}/rest/3hour/${pathSegment(stationId)}`),
+        http.getRecord<T>(`${nmcWeb}/rest/3hour/${pathSegment(stationId)}`),
       autocomplete: <T = ResponseEnvelope>(text: string) =>
-        http.get<T>(`${nmcWeb}/essearch/api/autocomplete?q=${encodeURIComponent(text)}&limit=10`),
+        http.getRecord<T>(`${nmcWeb}/essearch/api/autocomplete?q=${encodeURIComponent(text)}&limit=10`),
       getAlarm: <T = ResponseEnvelope>(alarmId: string | number) =>
-        http.get<T>(`${nmcWeb}/rest/alarm?alertid=${encodeURIComponent(String(alarmId))}`),
-      getDecisionServiceProductList: <T = ResponseEnvelope>() => http.get<T>(`${nmcWeb}/rest/app/news?groupCode=JCFW`),
+        http.getRecord<T>(`${nmcWeb}/rest/alarm?alertid=${encodeURIComponent(String(alarmId))}`),
+      getDecisionServiceProductList: <T = ResponseEnvelope>() => http.getRecord<T>(`${nmcWeb}/rest/app/news?groupCode=JCFW`),
     },
 
     myl: {
-      bounds: <T = ResponseEnvelope>() => http.get<T>('/fonts/ostrel_myl.geojson'),
-      staList: get(`${A}/api/myl/station`, fixed({ pageSize: 100 })),
-      live: get(`${A}/api/myl/live`, fixed({ obsTime: '' })),
+      bounds: <T = ResponseEnvelope>() => http.getRecord<T>('/fonts/ostrel_myl.geojson'),
+      staList: data(`${A}/api/myl/station`, fixed({ pageSize: 100 })),
+      live: data(`${A}/api/myl/live`, fixed({ obsTime: '' })),
       // The id goes out twice: as the last path segment and in the query.
-      staLive: pathGet((p) => `${A}/api/myl/live/${pathSegment(member(p, 'sid'))}`, fixed({ sid: '' }), true),
-      forecast: get(`${A}/api/myl/forecast`, fixed({ startTime: '', fff: '', mm: '01' })),
-      staForecast: pathGet(
+      staLive: dataPathGet((p) => `${A}/api/myl/live/${pathSegment(member(p, 'sid'))}`, fixed({ sid: '' }), true),
+      forecast: data(`${A}/api/myl/forecast`, fixed({ startTime: '', fff: '', mm: '01' })),
+      staForecast: dataPathGet(
         (p) => `${A}/api/myl/forecast/${pathSegment(member(p, 'code'))}`,
         fixed({ code: '', mm: '01' }),
         true,
       ),
-      forecastRankList: get(`${A}/api/myl/forecast/all`, fixed({ startTime: '', fff: '000', mm: '01' })),
+      forecastRankList: data(`${A}/api/myl/forecast/all`, fixed({ startTime: '', fff: '000', mm: '01' })),
     },
 
     live: {
       temp: async <T = ResponseEnvelope>(code: string = 'et1', query?: Params) =>
-        http.get<T>(`${A}/api/zev/api/gwst/ranking/${pathSegment(code)}`, record(query, fixed({ ymdh: '' }))),
+        http.getRecord<T>(`${A}/api/zev/api/gwst/ranking/${pathSegment(code)}`, record(query, fixed({ ymdh: '' }))),
       rain: async <T = ResponseEnvelope>(code: string = 'er1', query?: Params) =>
-        http.get<T>(`${A}/api/zev/api/gwst/ranking/${pathSegment(code)}`, record(query, fixed({ ymdh: '' }))),
-      sw: get(`${A}/api/sw`, fixed({ startTime: '', type: 'HAIL' })),
+        http.getRecord<T>(`${A}/api/zev/api/gwst/ranking/${pathSegment(code)}`, record(query, fixed({ ymdh: '' }))),
+      sw: data(`${A}/api/sw`, fixed({ startTime: '', type: 'HAIL' })),
     },
 
     productData: {
       fcst: async <T = ResponseEnvelope>(productPath: string = '', query?: Params) =>
-        http.get<T>(`${A}/ost/productData/fcst/${pathSegments(productPath)}`, record(query, fixed({ fileExt: 'png' }))),
+        http.getRecord<T>(`${A}/ost/productData/fcst/${pathSegments(productPath)}`, record(query, fixed({ fileExt: 'png' }))),
     },
   };
 }

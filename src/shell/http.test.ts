@@ -247,6 +247,36 @@ describe('response handling', () => {
   });
 });
 
+describe('data calls: anything but a record of data is a failure', () => {
+  const LOGIN = { result: 'login', message: '未登录或登录超时。请重新登录，谢谢！' };
+  const dataCall = (c: ReturnType<typeof createClient>, url = '/a/api/mds/real') =>
+    c.http.request({ url, method: 'GET', data: {}, header: {}, record: true });
+
+  it.each<[string, Answer[], unknown, unknown[][]]>([
+    ['a record of data', [json({ publish_time: '2026-07-15 10:00' })], { publish_time: '2026-07-15 10:00' }, []],
+    ['a list of data', [json([{ code: '1' }])], [{ code: '1' }], []],
+    ['a refusal with a message', [json({ result: 'false', message: '服务繁忙，请稍后再试' })], false, [['toast', '服务繁忙，请稍后再试']]],
+    ['a refusal without a message', [json({ result: 'false' })], false, [['toast', '未连接到服务器']]],
+    ['a refusal with status 500', [{ status: 500, headers: {}, body: '{"result":"false"}' }], false, [['toast', '未连接到服务器']]],
+    ['a record with status 502', [{ status: 502, headers: {}, body: '{"temperature":1}' }], false, [['toast', '未连接到服务器']]],
+    ['text where JSON was expected', [{ status: 200, headers: {}, body: 'Bad gateway' }], false, [['toast', '未连接到服务器']]],
+    ['a cut connection', [new TypeError('Failed to fetch')], false, [['toast', '未连接到服务器']]],
+    ['a renewal that answers data', [json(LOGIN), json({ temperature: 3 })], { temperature: 3 }, []],
+    ['a renewal that is refused', [json(LOGIN), json({ result: 'false', message: '稍后' })], false, [['toast', '稍后']]],
+    ['a failed renewal: one toast and one relaunch, no data', [json(LOGIN), json(LOGIN)], false, [['toast', LOGIN.message], ['reLaunch', LOGIN_ROUTE]]],
+  ])('%s', async (_name, answers, result, events) => {
+    const c = createClient({ remember: 'rem-1', answers });
+    await expect(dataCall(c)).resolves.toEqual(result);
+    expect(c.events).toEqual(events);
+  });
+
+  it('an outside host\'s refusal or failed status is no record either', async () => {
+    const c = createClient({ answers: [{ status: 503, headers: {}, body: '{"data":{}}' }, json({ result: 'false' })] });
+    await expect(dataCall(c, 'https://nmc.test/rest/real/1')).resolves.toBe(false);
+    await expect(dataCall(c, 'https://nmc.test/rest/real/1')).resolves.toBe(false);
+  });
+});
+
 describe('session renewal', () => {
   const LOGIN = { result: 'login', message: '未登录或登录超时。请重新登录，谢谢！' };
 

@@ -213,15 +213,22 @@ export function createHttp(deps: HttpDeps) {
     store.setState('remember', value === 'deleteMe' ? '' : value);
   }
 
-  async function handleBackendResponse(res: WireResponse, body: unknown, options: RequestOptions): Promise<unknown> {
+  /** One answer with the status of the response it came from (the renewed call's, after a renewal). */
+  interface Exchange {
+    status: number;
+    answer: unknown;
+  }
+
+  async function handleBackendResponse(res: WireResponse, body: unknown, options: RequestOptions): Promise<Exchange> {
+    const first = { status: res.status, answer: body };
     if (!isRecord(body)) {
       takeRemember(res);
-      return body;
+      return first;
     }
     takeSession(body);
     if (body.result !== 'login') {
       takeRemember(res);
-      return body;
+      return first;
     }
 
     store.setState('user', {});
@@ -229,7 +236,7 @@ export function createHttp(deps: HttpDeps) {
     // reports it: one toast and one relaunch, not two.
     if (options.tryagain === false) {
       takeRemember(res);
-      return body;
+      return first;
     }
     options.tryagain = false;
     options.remember = true;
@@ -237,7 +244,8 @@ export function createHttp(deps: HttpDeps) {
     // leave it nothing to renew with). This older answer's header counts only when the renewal
     // did not open a session with that value and no newer value has been stored meanwhile.
     const writesBefore = rememberWrites;
-    const answer = await request(options);
+    const again = await exchange(options);
+    const answer = again.answer;
     const renewed = isRecord(answer) && answer.result !== 'login';
     if (!renewed && rememberWrites === writesBefore) takeRemember(res);
     if (isRecord(answer)) takeSession(answer);
@@ -249,11 +257,11 @@ export function createHttp(deps: HttpDeps) {
       }
       options.tryagain = true;
     }
-    return answer;
+    return again;
   }
 
-  /** The general call; resolves with the answer as the response handling leaves it. */
-  async function request<T = ResponseEnvelope>(options: RequestOptions): Promise<HttpResult<T>> {
+  /** One call and, for the backend, its response handling; the answer false when none came. */
+  async function exchange(options: RequestOptions): Promise<Exchange> {
     const outside = isAbsoluteUrl(options.url);
     if (!outside) applyRequestHandling(options);
     const done = startLoadingTimer();
@@ -267,13 +275,36 @@ export function createHttp(deps: HttpDeps) {
       const body = parseBody(res, options.dataType);
       if (body === undefined || res === undefined) {
         ui.toast(NO_CONNECTION);
-        return false;
+        return { status: 0, answer: false };
       }
-      if (outside) return body as T;
-      return (await handleBackendResponse(res, body, options)) as T;
+      return outside ? { status: res.status, answer: body } : await handleBackendResponse(res, body, options);
     } finally {
       done();
     }
+  }
+
+  /**
+   * What a data call hands its caller: the answer when it is a record of data, else false, after
+   * telling the user why (the backend's own message, or that the server could not be reached).
+   */
+  function dataOnly({ status, answer }: Exchange): unknown {
+    if (answer === false) return false;
+    const ok = status >= 200 && status < 300;
+    const refused = isRecord(answer) && (answer.result === 'false' || answer.result === 'login');
+    if (ok && !refused && typeof answer === 'object' && answer !== null) return answer;
+    // an ended session that could not be renewed has been reported (and relaunched) already
+    if (isRecord(answer) && answer.result === 'login') return false;
+    ui.toast(isRecord(answer) && nonEmpty(answer.message) ? String(answer.message) : NO_CONNECTION);
+    return false;
+  }
+
+  /**
+   * The general call; resolves with the answer as the response handling leaves it. A data call
+   * (`record`) resolves with a record of data or false.
+   */
+  async function request<T = ResponseEnvelope>(options: RequestOptions): Promise<HttpResult<T>> {
+    const done = await exchange(options);
+    return (options.record ? dataOnly(done) : done.answer) as HttpResult<T>;
   }
 
   function get<T = ResponseEnvelope>(url: string, data: HttpParams = {}, header: Record<string, string> = {}) {
@@ -289,11 +320,16 @@ export function createHttp(deps: HttpDeps) {
     return post<T>(url, data, header);
   }
 
+  /** A GET whose answer is shown as data: anything but a record of data is the failure false. */
+  function getRecord<T = ResponseEnvelope>(url: string, data: HttpParams = {}, header: Record<string, string> = {}) {
+    return request<T>({ url, method: 'GET', data, header, record: true });
+  }
+
   function getText(url: string, data: HttpParams = {}, header: Record<string, string> = {}) {
     return request<string>({ url, method: 'GET', data, header, dataType: 'text' });
   }
 
-  return { request, applyRequestHandling, get, post, postJson, getText };
+  return { request, applyRequestHandling, get, post, postJson, getRecord, getText };
 }
 
 export type Http = ReturnType<typeof createHttp>;

@@ -104,4 +104,10 @@ export interface RequestOptions {
   remember?: boolean;
   /** not sent: absent on a first call, false during the one renewal attempt, true after "login" */
   tryagain?: boolean;
+  /**
+   * not sent: the caller shows the answer as data (a card, a chart, a layer, a list), so anything
+   * that is not a record of data (a refusal, an ended session, a non-2xx status, text where JSON
+   * was expected) comes back as the failure `false` and never replaces what a screen shows
+   */
+  record?: boolean;
 }
