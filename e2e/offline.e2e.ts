@@ -6,18 +6,37 @@ import { E2E_LATEST_HOUR, E2E_WEATHER_NOW } from './clock';
 
 test.use({ serviceWorkers: 'allow' });
 
+/** One ordinary visit, as a person makes it: the page loads once and the worker takes control. */
 async function openControlled(page: Page): Promise<void> {
   await page.goto(baseUrl() + '/');
   await waitForMap(page);
   await waitForSourceData(page, 'data_live_rain', 'data_live_rain_symbol');
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
-  // a second load goes through the worker, which keeps the deployment files and the style for later
-  await page.reload();
-  await waitForMap(page);
-  await waitForSourceData(page, 'data_live_rain', 'data_live_rain_symbol');
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+  // what the page fetched before the worker controlled it is fetched again through it, a moment later
+  await expect
+    .poll(() => page.evaluate(async () => (await caches.keys()).length > 0 && (await caches.match(location.origin + '/deploy/config.json')) !== undefined), { timeout: 20_000 })
+    .toBe(true);
 }
 
 test.describe('offline', () => {
+  test('a start-up that cannot reach the server says so in Chinese and offers a retry', async ({ page, context }) => {
+    await page.goto(baseUrl() + '/');
+    await context.setOffline(true);
+    await page.reload().catch(() => undefined);
+    // no worker controlled the page: the browser cannot even fetch the page; a controlled page without
+    // its settings is the case here, so the settings alone are cut
+    await context.setOffline(false);
+    await page.route('**/deploy/config.json', (r) => r.abort('internetdisconnected'));
+    await page.reload();
+    const alert = page.getByRole('alert');
+    await expect(alert.getByRole('heading')).toHaveText('应用无法启动');
+    await expect(alert).toContainText('无法连接到服务器，请检查网络后重试');
+    await expect(alert).not.toContainText(/fetch/i);
+    await page.unroute('**/deploy/config.json');
+    await alert.getByRole('button', { name: '重试' }).click();
+    await waitForMap(page);
+  });
+
   test('the home map opens on the last data with their age, and fresh data replace them back online', async ({ page, context }) => {
     await openControlled(page);
     await expect(page.getByTestId('data-age')).toHaveCount(0);

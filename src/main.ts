@@ -21,6 +21,16 @@ import type { CityLocation } from '@/shell/types';
 
 const ENTRY_ROUTE = 'pages/sys/home/index';
 
+/** The browser's own text of a failed fetch is English and says nothing to a person: this is said instead. */
+const START_OFFLINE_TEXT = '无法连接到服务器，请检查网络后重试';
+
+function startUpMessage(err: unknown): string {
+  // a fetch that got no answer rejects with a TypeError; the app's own checks throw Chinese messages
+  if (err instanceof TypeError) return START_OFFLINE_TEXT;
+  if (err instanceof Error && err.cause instanceof TypeError) return START_OFFLINE_TEXT;
+  return err instanceof Error ? err.message : String(err);
+}
+
 function showFatal(message: string): void {
   removeLaunch();
   const root = document.getElementById('app') ?? document.body;
@@ -32,7 +42,12 @@ function showFatal(message: string): void {
   title.textContent = '应用无法启动';
   const text = document.createElement('p');
   text.textContent = message;
-  box.append(title, text);
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'fatal-retry';
+  retry.textContent = '重试';
+  retry.addEventListener('click', () => window.location.reload());
+  box.append(title, text, retry);
   root.append(box);
 }
 
@@ -67,5 +82,5 @@ async function start(): Promise<void> {
 
 start().catch((err: unknown) => {
   console.error(err);
-  showFatal(err instanceof Error ? err.message : String(err));
+  showFatal(startUpMessage(err));
 });

@@ -9,7 +9,7 @@ import { createStore, type Store, type StoreDefaults } from './store';
 import { createHttp, fetchAdapter, type Http } from './http';
 import { createFreshness, keepingAdapter } from './kept-answers';
 import { indexedDbKeptStore } from './kept-answers-idb';
-import { httpProbe, watchReconnect } from './reconnect';
+import { httpProbe, paceReturns, watchReconnect } from './reconnect';
 import { createApi, type Api } from './api';
 import { createProductRelay, type ProductRelay } from './product';
 import { useGeolocation } from './location';
@@ -39,7 +39,12 @@ export function initShell(settings: DeployConfig, defaults: StoreDefaults): void
     adapter: keepingAdapter(fetchAdapter, indexedDbKeptStore(), freshness),
   });
   stopReconnect?.();
-  stopReconnect = watchReconnect(freshness, httpProbe(store.state.config.baseUrl));
+  const stopProbe = watchReconnect(freshness, httpProbe(store.state.config.baseUrl));
+  const stopPacing = paceReturns(freshness);
+  stopReconnect = () => {
+    stopProbe();
+    stopPacing();
+  };
   api = createApi(
     {
       adminPath: store.state.config.adminPath,

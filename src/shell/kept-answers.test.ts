@@ -81,7 +81,7 @@ describe('keepingAdapter', () => {
     const offline = await wrapped(get('/js/a/api/x?a=1&__sid=s2'));
     expect(offline.body).toBe('{"result":"true","data":[1]}');
     expect(offline.headers[KEPT_AT_HEADER]).toBe('1000000');
-    expect(freshness).toMatchObject({ offline: true, keptAt: 1_000_000, reconnects: 0 });
+    expect(freshness).toMatchObject({ offline: true, keptAt: 1_000_000, returns: 0 });
   });
 
   it('passes the failure on when nothing was kept, and for calls that are never kept', async () => {
@@ -111,10 +111,10 @@ describe('keepingAdapter', () => {
     expect(freshness.keptAt).toBe(10);
     net.up = true;
     await wrapped(get('/a'));
-    expect(freshness).toMatchObject({ offline: false, keptAt: null, reconnects: 1 });
+    expect(freshness).toMatchObject({ offline: false, keptAt: null, returns: 1 });
     // fresh answers while nothing was kept do not count as a return
     await wrapped(get('/b'));
-    expect(freshness.reconnects).toBe(1);
+    expect(freshness.returns).toBe(1);
   });
 
   it('a newer answer replaces the kept one; a refusal does not', async () => {

@@ -24,7 +24,12 @@ export interface Freshness {
   offline: boolean;
   /** arrival time of the oldest kept answer shown since the connection was lost; null when all is fresh */
   keptAt: number | null;
-  /** counts the returns to a reachable backend, so screens can reload when it changes */
+  /** counts every return to a reachable backend after kept or failed answers */
+  returns: number;
+  /**
+   * counts the returns the screens act on (they refresh what they show when it changes): paced,
+   * so a call that keeps failing between good ones cannot make the screens reload again and again
+   */
   reconnects: number;
 }
 
@@ -56,7 +61,7 @@ export function isKeepable(req: WireRequest, res?: WireResponse): boolean {
 }
 
 export function createFreshness(): Freshness {
-  return reactive({ offline: false, keptAt: null, reconnects: 0 });
+  return reactive({ offline: false, keptAt: null, returns: 0, reconnects: 0 });
 }
 
 export function markKept(freshness: Freshness, savedAt: number): void {
@@ -69,7 +74,7 @@ export function markFresh(freshness: Freshness): void {
   if (!freshness.offline && freshness.keptAt === null) return;
   freshness.offline = false;
   freshness.keptAt = null;
-  freshness.reconnects += 1;
+  freshness.returns += 1;
 }
 
 /**

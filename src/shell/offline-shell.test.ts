@@ -6,7 +6,7 @@ function fakeWindow(readyState: DocumentReadyState) {
   const register = vi.fn(() => Promise.resolve({}));
   const loadListeners: Array<() => void> = [];
   const win = {
-    navigator: { serviceWorker: { register } },
+    navigator: { serviceWorker: { register, controller: null, addEventListener: () => {}, removeEventListener: () => {} } },
     document: { readyState },
     addEventListener: (name: string, fn: () => void) => name === 'load' && loadListeners.push(fn),
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),

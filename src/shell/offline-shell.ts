@@ -6,6 +6,7 @@
 // entry screen has drawn its first view (or a while after the page has loaded, for an entry
 // screen without a map), when the browser is idle, so it never competes with the first view.
 import { onEvent } from '@/shell/host/events';
+import { refetchWhenControlled } from './offline-refetch';
 
 /** Sent by the entry screen once its first view is drawn. */
 export const FIRST_VIEW_EVENT = 'first-view';
@@ -20,6 +21,7 @@ function whenIdle(win: Window, run: () => void): void {
 export function installOfflineShell(win: Window = window): void {
   const container = win.navigator.serviceWorker;
   if (!container) return;
+  refetchWhenControlled(win);
   let done = false;
   const register = (): void => {
     if (done) return;

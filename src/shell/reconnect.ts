@@ -1,9 +1,49 @@
 // While the screens show kept data, look for the backend again now and then (and at once when the
-// phone says it is back online); the first answer counts as a return, which makes the screens reload.
+// phone says it is back online); the first answer counts as a return, which makes the screens
+// refresh what they show. Returns are paced: the first is acted on at once, and while more come
+// (one call keeps failing between good ones) they are acted on at most once per pause, which
+// doubles each time it was needed and falls back once a pause passes quietly.
 import { watch } from 'vue';
 import { markFresh, type Freshness } from './kept-answers';
 
 export const PROBE_INTERVAL = 15000;
+export const RETURN_PAUSE = 10_000;
+export const MAX_RETURN_PAUSE = 5 * 60_000;
+
+export function paceReturns(freshness: Freshness, pause = RETURN_PAUSE, maxPause = MAX_RETURN_PAUSE): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let current = pause;
+  let waiting = false;
+
+  function endOfPause(): void {
+    timer = undefined;
+    if (!waiting) {
+      current = pause;
+      return;
+    }
+    waiting = false;
+    freshness.reconnects += 1;
+    current = Math.min(current * 2, maxPause);
+    timer = setTimeout(endOfPause, current);
+  }
+
+  const stop = watch(
+    () => freshness.returns,
+    () => {
+      if (timer !== undefined) {
+        waiting = true;
+        return;
+      }
+      freshness.reconnects += 1;
+      timer = setTimeout(endOfPause, current);
+    },
+    { flush: 'sync' },
+  );
+  return () => {
+    stop();
+    clearTimeout(timer);
+  };
+}
 
 export function watchReconnect(freshness: Freshness, probe: () => Promise<boolean>, interval = PROBE_INTERVAL): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
