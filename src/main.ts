@@ -4,7 +4,7 @@
 import 'vant/es/style/base.css';
 import { createApp } from 'vue';
 import App from './App.vue';
-import { loadDeployConfig } from '@/shell/config';
+import { DEPLOY_CONFIG_PATH, loadDeployConfig } from '@/shell/config';
 import { initShell, api, store } from '@/shell/app';
 import { checkVersion } from '@/shell/version-check';
 import * as ui from '@/shell/host/ui';
@@ -77,7 +77,7 @@ async function start(): Promise<void> {
   // answer a touch between, not as one long block.
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
   startHost({ app: createApp(App), entryRoute: ENTRY_ROUTE });
-  installOfflineShell();
+  installOfflineShell(window, [DEPLOY_CONFIG_PATH, ...Object.values(deploy.region)]);
 }
 
 start().catch((err: unknown) => {

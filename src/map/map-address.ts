@@ -1,6 +1,8 @@
 // The home map's view in its address, so a person can share what they see: layer, product, time,
 // base map, centre and zoom. Reading is strict: a member that is not plainly valid is left out, and
 // the screen falls back to its own choice for it.
+import type { TimeItem } from './types';
+
 export interface MapAddress {
   layerId?: string;
   product?: string;
@@ -63,4 +65,9 @@ export function writeMapAddress(view: MapAddress): Record<string, string> {
     out[KEYS.zoom] = view.zoom.toFixed(2);
   }
   return out;
+}
+
+/** The list position (not the slider position) of the entry whose value is `time`; -1 when none is. */
+export function timePosition(list: readonly TimeItem[], time: string): number {
+  return list.findIndex((t) => String(t.value) === time);
 }

@@ -73,6 +73,15 @@ describe('when the worker takes control', () => {
     expect(fetch.mock.calls.map((c) => (c as unknown[])[0])).toEqual([`${ORIGIN}/deploy/config.json`, `${ORIGIN}/svc/style/sprite.png`]);
   });
 
+  it('the start-up files the app names are fetched even where the browser lists no resources', async () => {
+    const { win, fetch, control } = fakeWindow(false);
+    (win as unknown as { performance: object }).performance = {};
+    refetchWhenControlled(win, ['/deploy/config.json', `${ORIGIN}/deploy/region/baseLayers.json`]);
+    control();
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+    expect(fetch.mock.calls.map((c) => (c as unknown[])[0])).toEqual([`${ORIGIN}/deploy/config.json`, `${ORIGIN}/deploy/region/baseLayers.json`]);
+  });
+
   it('a page that started under the worker fetches nothing again', () => {
     const { win, fetch, control } = fakeWindow(true);
     refetchWhenControlled(win);

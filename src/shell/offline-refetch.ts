@@ -36,17 +36,19 @@ export async function refetchAll(urls: string[], fetchImpl: (url: string) => Pro
 }
 
 /**
- * When a worker first takes control of this page, fetches through it what the page fetched before.
+ * When a worker first takes control of this page, fetches through it what the page fetched before:
+ * `known` (the start-up files the app names) and whatever else the browser's resource timing lists.
  * A page that started under a worker needs nothing: everything went through it already.
  */
-export function refetchWhenControlled(win: Window): void {
+export function refetchWhenControlled(win: Window, known: readonly string[] = []): void {
   const container = win.navigator.serviceWorker;
   if (!container || container.controller) return;
   // the first view's tiles come after the settings and may be many: room for them all
   win.performance?.setResourceTimingBufferSize?.(2 * MAX_REFETCH);
   const onControl = (): void => {
     container.removeEventListener('controllerchange', onControl);
-    const names = win.performance.getEntriesByType('resource').map((e) => e.name);
+    const timed = win.performance?.getEntriesByType?.('resource') ?? [];
+    const names = [...known, ...timed.map((e) => e.name)];
     void refetchAll(filesToKeep(names, win.location.origin), (url) => win.fetch(url, { credentials: 'same-origin' }));
   };
   container.addEventListener('controllerchange', onControl);

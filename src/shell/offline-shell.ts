@@ -18,10 +18,11 @@ function whenIdle(win: Window, run: () => void): void {
   else win.setTimeout(run, 0);
 }
 
-export function installOfflineShell(win: Window = window): void {
+/** `startUpFiles`: what the app fetched to start, kept by the worker for the next start. */
+export function installOfflineShell(win: Window = window, startUpFiles: readonly string[] = []): void {
   const container = win.navigator.serviceWorker;
   if (!container) return;
-  refetchWhenControlled(win);
+  refetchWhenControlled(win, startUpFiles);
   let done = false;
   const register = (): void => {
     if (done) return;
