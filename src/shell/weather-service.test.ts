@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { airQualityColor, isMissing, shortTime, shown, shownText, windDirectionText, windForceLabel } from './weather-service';
+import { airQualityColor, hasWeatherAt, isMissing, shortTime, shown, shownText, windDirectionText, windForceLabel } from './weather-service';
 
 describe('wind force labels', () => {
   // each bound, the step just above it, and the marks of a missing speed
@@ -114,5 +114,18 @@ describe('texts', () => {
     [720, '北风'],
   ])('wind from %s° is %s', (deg, text) => {
     expect(windDirectionText(deg)).toBe(text);
+  });
+});
+
+describe('weather for a place', () => {
+  it.each<[string, { nmcreal?: unknown; weather?: Record<string, unknown> }, boolean]>([
+    ['a station record with every value missing', { nmcreal: { station: { code: '1' } }, weather: { temperature: 9999, humidity: 9999, airpressure: 9999 } }, true],
+    ['no station record but a measured temperature', { weather: { temperature: 21.5, humidity: 9999, airpressure: 9999 } }, true],
+    ['no station record, only a pressure', { weather: { temperature: 9999, humidity: 9999, airpressure: 1003 } }, true],
+    ['no station record and every value missing', { weather: { temperature: 9999, humidity: 9999, airpressure: 9999 } }, false],
+    ['no station record and no values at all', {}, false],
+    ['values of the text "9999"', { weather: { temperature: '9999', humidity: '9999', airpressure: '9999' } }, false],
+  ])('%s: %s', (_name, real, expected) => {
+    expect(hasWeatherAt(real)).toBe(expected);
   });
 });

@@ -23,6 +23,22 @@ export function shownText(text: unknown): string {
   return text === MISSING_TEXT ? NO_VALUE : typeof text === 'string' ? text : '';
 }
 
+/** Said where the service has no weather for a place (outside the region, no station within reach). */
+export const NO_WEATHER_TEXT = '暂无该位置的天气数据';
+/** Said by a card that has nothing to show because its data could not be loaded. */
+export const NO_DATA_TEXT = '暂无数据，请检查网络';
+
+/**
+ * Whether a current-conditions record has weather for its place: a station record, or at least
+ * one observed value. Without either, its outlook would read "no rain" for a place the service
+ * knows nothing about.
+ */
+export function hasWeatherAt(real: { nmcreal?: unknown; weather?: Record<string, unknown> }): boolean {
+  if (real.nmcreal !== undefined && real.nmcreal !== null) return true;
+  const w = real.weather ?? {};
+  return ['temperature', 'humidity', 'airpressure'].some((k) => !isMissing(w[k]));
+}
+
 /** Upper bounds (m/s, inclusive) of the wind forces below 12; from 32.7 m/s on the force is 12. */
 const FORCE_BOUNDS: ReadonlyArray<readonly [number, string]> = [
   [0.2, '微风'],
