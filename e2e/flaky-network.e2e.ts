@@ -209,19 +209,24 @@ test.describe('old answers say their age', () => {
     await expect(screen.getByTestId('card-empty')).toHaveCount(0);
   });
 
-  test('a layer that cannot load says so, and the drawer keeps the layer shown', async ({ page }) => {
-    await page.goto(baseUrl() + '/');
-    await waitForMap(page);
-    await waitForSourceData(page, 'data_live_rain', 'data_live_rain_symbol');
-    await page.route(/ranking\/et1\?/, (r) => r.abort('connectionrefused'));
-    await page.getByTestId('layers').click();
-    await page.getByTestId('layer-entry-live_temp').click();
-    await expect.poll(() => toasts(page)).toContain('未连接到服务器');
-    await expect(page.getByTestId('layer-entry-live_rain')).toHaveClass(/active/);
-    await expect(page.getByTestId('layer-entry-live_temp')).not.toHaveClass(/active/);
-    expect((await mapSnapshot(page)).layers).toContain('data_live_rain_symbol');
-    expect(query(page).layer).toBe('live_rain');
-  });
+  for (const [name, answer] of [
+    ['cut', undefined],
+    ['refused', { status: 500, contentType: 'application/json', body: '{"result":"false"}' }],
+  ] as const) {
+    test(`a layer whose data are ${name} says so, and the drawer keeps the layer shown`, async ({ page }) => {
+      await page.goto(baseUrl() + '/');
+      await waitForMap(page);
+      await waitForSourceData(page, 'data_live_rain', 'data_live_rain_symbol');
+      await page.route(/ranking\/et1\?/, (r) => (answer ? r.fulfill(answer) : r.abort('connectionrefused')));
+      await page.getByTestId('layers').click();
+      await page.getByTestId('layer-entry-live_temp').click();
+      await expect.poll(() => toasts(page)).toContain('未连接到服务器');
+      await expect(page.getByTestId('layer-entry-live_rain')).toHaveClass(/active/);
+      await expect(page.getByTestId('layer-entry-live_temp')).not.toHaveClass(/active/);
+      expect((await mapSnapshot(page)).layers).toContain('data_live_rain_symbol');
+      expect(query(page).layer).toBe('live_rain');
+    });
+  }
 });
 
 test.describe('no weather is not "no rain"', () => {
@@ -280,29 +285,22 @@ test.describe('the address, the store, the drawer and the map agree', () => {
     expect((await mapSnapshot(page)).visible['basemap-gdwx']).toBe('visible');
   });
 
-  test('a reload during a slow step opens the last step that was drawn', async ({ page }) => {
+  test('a reload while one step of a playback hangs opens the last step that was drawn', async ({ page }) => {
     await page.goto(baseUrl() + '/');
     await waitForMap(page);
     await waitForSourceData(page, 'data_live_rain', 'data_live_rain_symbol');
     await expect.poll(() => query(page).time).toBe(E2E_LATEST_HOUR);
-    await page.route(/ranking\/er1\?ymdh=2026071507/, () => new Promise(() => {}));
-    const step = async (label: string) => {
-      await page.getByTestId('time-current').click();
-      await page.locator('.van-picker-column__item', { hasText: label }).click();
-      await page.locator('.van-picker__confirm').click();
-    };
-    await step('07/15 09:00');
-    await page.locator('.van-picker__confirm').waitFor({ state: 'hidden' });
-    await expect.poll(() => query(page).time).toBe('2026/07/15 09:00');
-    // the 07:00 step never comes; the address names the last step drawn, 08:00
-    await step('07/15 08:00');
-    await page.locator('.van-picker__confirm').waitFor({ state: 'hidden' });
-    await step('07/15 07:00');
-    await expect.poll(() => query(page).time).toBe('2026/07/15 08:00');
-    await page.unroute(/ranking\/er1\?ymdh=2026071507/);
+    // playing starts at the oldest hour, 07/14 23:00; the steps of 01:00 and from 05:00 on never
+    // come, the others do: the last step drawn is 04:00
+    const never = /ranking\/er1\?ymdh=(2026071501|202607150[5-9]|2026071510)/;
+    await page.route(never, () => new Promise(() => {}));
+    await page.getByTestId('time-play').click();
+    await expect(page.getByTestId('time-current')).toHaveText('07/15 10:00', { timeout: 20_000 });
+    await expect.poll(() => query(page).time).toBe('2026/07/15 04:00');
+    // (the steps that never came stay held: letting them go now would move the address on)
     await page.reload();
     await waitForMap(page);
-    await expect(page.getByTestId('time-current')).toHaveText('07/15 08:00');
+    await expect(page.getByTestId('time-current')).toHaveText('07/15 04:00');
   });
 
   test('a product tapped while another layer\'s code loads is the last tap: map, drawer, store and address end on its layer', async ({ page }) => {
