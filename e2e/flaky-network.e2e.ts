@@ -326,3 +326,59 @@ test.describe('the address, the store, the drawer and the map agree', () => {
     await expect(page.getByTestId('layer-entry-myl_live')).not.toHaveClass(/active/);
   });
 });
+
+test.describe('recovering', () => {
+  test('a drawer whose code could not be loaded loads it on the next open', async ({ page }) => {
+    // cut until the drawer has failed once (its preload and its import)
+    let cutting = true;
+    let cut = 0;
+    await page.route(/\/assets\/zev-layers-[^/]*\.js$/, (r) => {
+      if (!cutting) return r.continue();
+      cut += 1;
+      return r.abort('connectionfailed');
+    });
+    await page.goto(baseUrl() + '/');
+    await waitForMap(page);
+    await waitForSourceData(page, 'data_live_rain', 'data_live_rain_symbol');
+    await page.getByTestId('layers').click();
+    await expect.poll(() => toasts(page)).toContain('未连接到服务器');
+    expect(cut).toBeGreaterThan(0);
+    cutting = false;
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('layers-drawer')).toBeHidden();
+    await page.getByTestId('layers').click();
+    await page.getByTestId('layer-entry-live_temp').click();
+    await waitForSourceData(page, 'data_live_temp');
+  });
+
+  test('a modal dialog over the open drawer takes the keyboard, and Escape closes the topmost', async ({ page }) => {
+    let answer: () => void = () => {};
+    const asked = new Promise<void>((r) => (answer = r));
+    await page.route('**/js/app/upgrade/check', async (route) => {
+      await asked;
+      await route.fulfill({ json: { result: 'true', message: '发现新版本V1.2.0。', data: { apkUrl: 'https://example.invalid/app.apk' } } });
+    });
+    await page.goto(baseUrl() + '/');
+    // the check's call is open: the loading mask takes taps, the keyboard still works
+    await page.getByTestId('layers').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('layer-entry-live_temp')).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[data-testid="layers-drawer"]')))).toBe(true);
+
+    answer();
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('.van-dialog')))).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => Boolean(document.activeElement?.closest('.van-dialog')))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(page.getByTestId('layers-drawer')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[data-testid="layers-drawer"]')))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('layers-drawer')).toBeHidden();
+  });
+});

@@ -10,6 +10,36 @@ const loadFocusTrap = () => (focusTrap ??= import('focus-trap').catch((err: unkn
   throw err;
 }));
 
+/**
+ * Every open trap of the app, newest last: a dialog opened over another (a modal over the open
+ * drawer) takes the keyboard from it, Escape closes only the topmost, and closing it hands the
+ * keyboard back to the one beneath.
+ */
+const trapStack: FocusTrap[] = [];
+
+/**
+ * Keyboard use of the kit's modal dialog `el` while it is open: Tab stays inside, Escape answers
+ * as its cancel button (or its only button). The returned function ends it once the dialog is answered.
+ */
+export async function trapModal(el: HTMLElement): Promise<() => void> {
+  const kit = await loadFocusTrap().catch(() => undefined);
+  if (!kit || !el.isConnected) return () => undefined;
+  const trap = kit.createFocusTrap(el, {
+    trapStack,
+    fallbackFocus: el,
+    escapeDeactivates: (event) => {
+      const button = el.querySelector<HTMLElement>('.van-dialog__cancel') ?? el.querySelector<HTMLElement>('.van-dialog__confirm');
+      event.preventDefault();
+      button?.click();
+      return false;
+    },
+    allowOutsideClick: false,
+    returnFocusOnDeactivate: true,
+  });
+  trap.activate();
+  return () => void trap.deactivate();
+}
+
 export function useDialogFocus(element: () => HTMLElement | null | undefined, open: Ref<boolean>, close: () => void): void {
   let trap: FocusTrap | undefined;
 
@@ -32,6 +62,7 @@ export function useDialogFocus(element: () => HTMLElement | null | undefined, op
     const el = element();
     if (!el || !open.value || trap) return;
     trap = createFocusTrap(el, {
+      trapStack,
       fallbackFocus: el,
       escapeDeactivates: true,
       // a tap outside reaches the overlay, which closes the dialog itself

@@ -1,6 +1,7 @@
 // Toasts, the loading indicator and modal dialogs, all from the control kit behind this one
 // module. Every call is also appended to window.__ui so browser tests can see what was shown.
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import { trapModal } from './dialog-focus';
 
 export type UiEvent =
   | { kind: 'toast'; title: string }
@@ -73,6 +74,10 @@ export interface ModalResult {
 // the first caller's promise unsettled. Later dialogs wait for the earlier ones to be answered.
 let modalQueue: Promise<unknown> = Promise.resolve();
 
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
 /** A modal dialog (title "提示" unless given); resolves when the user answers it. */
 export function showModal(o: ModalOptions): Promise<ModalResult> {
   const title = o.title ?? '提示';
@@ -85,7 +90,7 @@ export function showModal(o: ModalOptions): Promise<ModalResult> {
       const confirm = (o.showCancel ?? true) ? window.confirm(`${title}\n${o.content}`) : (window.alert(`${title}\n${o.content}`), true);
       return { confirm, cancel: !confirm };
     }
-    return kit.showDialog({
+    const answered = kit.showDialog({
       title,
       message: o.content,
       showCancelButton: o.showCancel ?? true,
@@ -95,10 +100,18 @@ export function showModal(o: ModalOptions): Promise<ModalResult> {
       allowHtml: false,
       // Closing on history moves would drop the answer; the dialog stays until it is answered.
       closeOnPopstate: false,
-    }).then(
-      () => ({ confirm: true, cancel: false }),
-      () => ({ confirm: false, cancel: true }),
-    );
+    });
+    // the dialog takes the keyboard, also from a drawer open beneath it
+    const untrap = nextFrame().then(() => {
+      const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].at(-1);
+      return el ? trapModal(el) : () => undefined;
+    });
+    return answered
+      .then(
+        () => ({ confirm: true, cancel: false }),
+        () => ({ confirm: false, cancel: true }),
+      )
+      .finally(() => void untrap.then((end) => end()));
   };
   const result = modalQueue.then(open, open);
   modalQueue = result;
