@@ -382,3 +382,60 @@ test.describe('recovering', () => {
     await expect(page.getByTestId('layers-drawer')).toBeHidden();
   });
 });
+
+test.describe('the 24-hour chart and the history', () => {
+  test('the rightmost label is the newest observation, and a missing hour is shaded and marked', async ({ page, context }) => {
+    // its station did not report the newest hour
+    await at(context, missingPlace(E2E_WEATHER_NOW));
+    await clockAt(page);
+    await page.goto(baseUrl() + '/');
+    await waitForMap(page);
+    await page.getByTestId('weather-small').click();
+    const screen = screenOf(page, WEATHER);
+    await expect(screen.getByTestId('observation-updated')).toHaveText('07/15 10:00更新');
+    const read = () =>
+      page.evaluate(() => {
+        type Axis = { getViewLabels(): Array<{ formattedLabel: string; tick: { value: number } }> };
+        type Chart = {
+          getOption(): { xAxis: Array<{ data: string[] }>; series: Array<{ markArea?: { data: Array<Array<{ xAxis: string; name?: string }>> } }> };
+          getModel(): { getComponent(type: string): { axis: Axis } };
+        };
+        const entry = (window as unknown as { __charts?: Array<{ id: string; chart: Chart }> }).__charts?.find((c) => c.id === 'weatherRealChart');
+        if (!entry) return undefined;
+        const option = entry.chart.getOption();
+        const labels = entry.chart.getModel().getComponent('xAxis').axis.getViewLabels();
+        const times = option.xAxis[0].data;
+        return {
+          newest: times.at(-1),
+          lastLabel: labels.at(-1),
+          count: times.length,
+          marked: (option.series[0].markArea?.data ?? []).map((d) => [d[0].name, d[0].xAxis]),
+        };
+      });
+    await expect.poll(async () => (await read())?.count ?? 0).toBeGreaterThan(20);
+    const chart = await read();
+    expect(chart?.lastLabel).toMatchObject({ formattedLabel: '10时', tick: { value: (chart?.count ?? 0) - 1 } });
+    expect(chart?.marked).toContainEqual(['缺测', chart?.newest]);
+  });
+
+  test('a stored history entry without a name or position is left out', async ({ page, context }) => {
+    await at(context, missingPlace(E2E_WEATHER_NOW));
+    await clockAt(page);
+    await page.addInitScript(() => {
+      if (localStorage.getItem('his_city_list') !== null) return;
+      localStorage.setItem(
+        'his_city_list',
+        JSON.stringify([{ code: '90001' }, { code: '90002', name: '旧地', pname: '旧县', lon: 114, lat: 28.3 }, { code: '90003', name: '无位', pname: '旧县' }]),
+      );
+    });
+    await page.goto(baseUrl() + '/');
+    await waitForMap(page);
+    await page.getByTestId('weather-small').click();
+    await screenOf(page, WEATHER).getByTestId('weather-place').click();
+    const picker = screenOf(page, 'pages/sys/weather/cityList');
+    await picker.getByRole('button', { name: '查看全部' }).click();
+    await expect(picker.getByTestId('history-entry')).toHaveCount(1);
+    await expect(picker.getByTestId('history-entry')).toHaveText('旧县, 旧地');
+    await expect(picker).not.toContainText('undefined');
+  });
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readMapAddress, writeMapAddress, type MapAddress } from './map-address';
+import { readMapAddress, timePosition, writeMapAddress, type MapAddress } from './map-address';
+import { timeListConvert } from './time-list';
 
 const checks = {
   isLayerId: (id: string) => ['live_rain', 'live_temp', 'myl_forecast', 'r10m'].includes(id),
@@ -33,5 +34,36 @@ describe('map address', () => {
     ['exponents', { center: '1e2,28', zoom: '8' }, {}],
   ])('leaves out %s', (_name, query, view) => {
     expect(readMapAddress(query, checks)).toEqual(view);
+  });
+});
+
+describe('the edges of the region', () => {
+  // bounds [113, 27, 115, 29]
+  it.each<[string, string, boolean]>([
+    ['beyond the west edge', '112.99999,28', false],
+    ['beyond the south edge', '114,26.99999', false],
+    ['beyond the east edge', '115.00001,28', false],
+    ['beyond the north edge', '114,29.00001', false],
+    ['on the west edge', '113,28', true],
+    ['on the south edge', '114,27', true],
+    ['on the east edge', '115,28', true],
+    ['on the north edge', '114,29', true],
+  ])('a centre %s is %s', (_name, center, kept) => {
+    const view = readMapAddress({ center, zoom: '9' }, checks);
+    expect(view.center !== undefined).toBe(kept);
+    expect(view.zoom !== undefined).toBe(kept);
+  });
+});
+
+describe('the time an address names', () => {
+  // newest first, as the providers build their lists: the newest stands rightmost (highest index)
+  const list = timeListConvert(['2026/07/15 10:00', '2026/07/15 09:00', '2026/07/15 08:00']);
+  it.each<[string, string, number]>([
+    ['the newest', '2026/07/15 10:00', 0],
+    ['the oldest', '2026/07/15 08:00', 2],
+    ['one between', '2026/07/15 09:00', 1],
+    ['one not in the list', '2026/07/15 07:00', -1],
+  ])('%s is found at its list position, not its slider position', (_name, time, position) => {
+    expect(timePosition(list, time)).toBe(position);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hourOf, observationOption, observationSeries, withHourLabels, type Observation } from './observation-chart';
+import { MISSING_MARK, hourOf, labelShown, observationOption, observationSeries, withHourLabels, type Observation } from './observation-chart';
 
 /** Hourly rows newest first, as the service answers, ending at 10:00. */
 function createRows(n: number, edit: (row: Observation, i: number) => Partial<Observation> = () => ({})): Observation[] {
@@ -52,6 +52,23 @@ describe('24-hour series', () => {
     expect(option.series[0].data[18]).toBeNull();
   });
 
+  it.each([
+    ['a missing rain hour', 0, { rain1h: 9999 }],
+    ['a missing temperature', 1, { temperature: 9999 }],
+  ] as const)('marks %s as missing across the plot, never as a dry hour', (_name, index, missing) => {
+    const rows = createRows(24, (_r, i) => (i === 3 ? missing : {}));
+    const option = observationOption(observationSeries(rows), index) as Option & {
+      series: Array<{ markArea?: { data: Array<[{ name?: string; xAxis: string }, { xAxis: string }]> } }>;
+    };
+    expect(option.series[0].data[20]).toBeNull();
+    expect(option.series[0].markArea?.data).toEqual([[{ name: MISSING_MARK, xAxis: '2026-07-15 07:00' }, { xAxis: '2026-07-15 07:00' }]]);
+  });
+
+  it('marks nothing when every hour has its value', () => {
+    const option = observationOption(observationSeries(createRows(24)), 0) as { series: Array<{ markArea?: unknown }> };
+    expect(option.series[0].markArea).toBeUndefined();
+  });
+
   it('gives no bounds when every value of the element is missing', () => {
     const option = observationOption(observationSeries(createRows(3, () => ({ humidity: 9999 }))), 2) as Option;
     expect([option.yAxis.max, option.yAxis.min]).toEqual([undefined, undefined]);
@@ -72,6 +89,23 @@ describe('hour labels', () => {
     const xAxis = record.xAxis as { data: string[]; axisLabel: { formatter: (v: string) => string; rotate: number } };
     expect(xAxis.axisLabel.rotate).toBe(45);
     expect(xAxis.axisLabel.formatter(xAxis.data[xAxis.data.length - 1])).toBe('10时');
+  });
+
+  it.each([
+    [24, [23, 20, 17, 14, 11, 8, 5, 2]],
+    [23, [22, 19, 16, 13, 10, 7, 4, 1]],
+    [8, [7, 6, 5, 4, 3, 2, 1, 0]],
+    [1, [0]],
+  ])('of %i hours, those drawn count back from the newest: %j', (count, shown) => {
+    const drawn = Array.from({ length: count }, (_, i) => i).filter((i) => labelShown(i, count));
+    expect(drawn.reverse()).toEqual(shown);
+  });
+
+  it('the view side draws the newest hour\'s label whatever the spacing', () => {
+    const record = withHourLabels(observationOption(observationSeries(createRows(24)), 0));
+    const interval = (record.xAxis as { axisLabel: { interval: (i: number) => boolean } }).axisLabel.interval;
+    expect(interval(23)).toBe(true);
+    expect(interval(22)).toBe(false);
   });
 
   it('leave the empty record before the series empty', () => {

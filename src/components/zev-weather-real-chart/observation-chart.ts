@@ -47,9 +47,27 @@ export function hourOf(time: unknown): string {
   return `${text.slice(text.indexOf(' ') + 1, text.indexOf(' ') + 3)}时`;
 }
 
+/** Shown over an hour without a value: the hour is shaded and marked, so a missing hour never reads as 0 mm. */
+export const MISSING_MARK = '缺测';
+const MISSING_SHADE = 'rgba(0, 0, 0, 0.08)';
+/** At most this many hour labels fit the phone's width turned at 45°. */
+const MAX_LABELS = 8;
+
+const isValue = (v: unknown): v is number => typeof v === 'number' && v < MISSING_NUMBER;
+
+/**
+ * Which hour labels are drawn: every `step`-th counted back from the newest hour, so the rightmost
+ * label is always the newest observation (an automatic spacing counts from the oldest and can leave it out).
+ */
+export function labelShown(index: number, count: number): boolean {
+  const step = Math.max(1, Math.ceil(count / MAX_LABELS));
+  return (count - 1 - index) % step === 0;
+}
+
 export function observationOption(data: ObservationSeries, current: number): Record<string, unknown> {
   const item = data.items[current];
-  const present = item.values.filter((v) => typeof v === 'number' && v < MISSING_NUMBER);
+  const present = item.values.filter(isValue);
+  const missing = data.time.filter((_t, i) => !isValue(item.values[i]));
   const bounds = present.length > 0 ? { max: Math.max(...present), min: Math.min(...present) } : {};
   return {
     tooltip: { trigger: 'axis' },
@@ -62,9 +80,19 @@ export function observationOption(data: ObservationSeries, current: number): Rec
         type: item.type,
         smooth: item.type === 'line',
         // a missing hour is a gap: left at 9999 it would stand as a full bar or a spike off the top
-        data: item.values.map((v) => (typeof v === 'number' && v < MISSING_NUMBER ? v : null)),
+        data: item.values.map((v) => (isValue(v) ? v : null)),
         itemStyle: { color: item.color },
         lineStyle: { color: item.color },
+        ...(missing.length > 0
+          ? {
+              markArea: {
+                silent: true,
+                itemStyle: { color: MISSING_SHADE },
+                label: { show: true, position: 'insideTop', color: '#999', fontSize: 10 },
+                data: missing.map((t) => [{ name: MISSING_MARK, xAxis: t }, { xAxis: t }]),
+              },
+            }
+          : {}),
       },
     ],
   };
@@ -76,7 +104,9 @@ export function withHourLabels(record: OptionRecord): OptionRecord {
   if (!record.xAxis) return record;
   const xAxis = record.xAxis as Record<string, unknown>;
   const axisLabel = (xAxis.axisLabel ?? {}) as Record<string, unknown>;
-  return { ...record, xAxis: { ...xAxis, axisLabel: { ...axisLabel, formatter: hourOf } } };
+  const count = Array.isArray(xAxis.data) ? xAxis.data.length : 0;
+  const interval = (index: number) => labelShown(index, count);
+  return { ...record, xAxis: { ...xAxis, axisLabel: { ...axisLabel, formatter: hourOf, interval } } };
 }
 
 registerLabelFunctions(LABELS_NAME, withHourLabels);

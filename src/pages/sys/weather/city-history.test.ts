@@ -48,6 +48,27 @@ describe('history update', () => {
   it('reads a stored list, leaving out what is no entry', () => {
     expect(codes(readHistory([createEntry('1'), null, 'x', createEntry('2')]))).toEqual(['1', '2']);
   });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no name', { code: '3', pname: '托文市', lon: 114, lat: 28 }],
+    ['a blank name', { code: '3', name: ' ', pname: '托文市', lon: 114, lat: 28 }],
+    ['no province text', { code: '3', name: '站3', lon: 114, lat: 28 }],
+    ['no position', { code: '3', name: '站3', pname: '托文市' }],
+    ['a position that is no number', { code: '3', name: '站3', pname: '托文市', lon: 'x', lat: 28 }],
+    ['a position off the globe', { code: '3', name: '站3', pname: '托文市', lon: 114, lat: 91 }],
+    ['an empty code', { code: '', name: '站3', pname: '托文市', lon: 114, lat: 28 }],
+  ])('skips a stored entry with %s', (_name, entry) => {
+    expect(codes(readHistory([createEntry('1'), entry, createEntry('2')]))).toEqual(['1', '2']);
+  });
+
+  it('tells two stations of the same name apart by their code', () => {
+    const a = createEntry('57687', '城关');
+    const b = createEntry('57688', '城关');
+    const list = addToHistory(addToHistory([], a), b);
+    expect(codes(list)).toEqual(['57688', '57687']);
+    expect(codes(addToHistory(list, a))).toEqual(['57687', '57688']);
+    expect(codes(readHistory(list))).toEqual(['57688', '57687']);
+  });
 });
 
 describe('a choice', () => {

@@ -13,11 +13,21 @@ export interface StationEntry {
   [field: string]: unknown;
 }
 
-function isEntry(value: unknown): value is StationEntry {
-  return typeof value === 'object' && value !== null && 'code' in value;
+function coordinate(v: unknown, limit: number): boolean {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) && Math.abs(n) <= limit;
 }
 
-/** The stored list; anything else (missing, empty, not a list) is an empty history. */
+/** An entry the picker can show and open: a code, a name, a province text and a position. */
+function isEntry(value: unknown): value is StationEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const e = value as Record<string, unknown>;
+  const code = typeof e.code === 'number' || (typeof e.code === 'string' && e.code.trim() !== '');
+  const name = typeof e.name === 'string' && e.name.trim() !== '';
+  return code && name && typeof e.pname === 'string' && coordinate(e.lon, 180) && coordinate(e.lat, 90);
+}
+
+/** The stored list without entries it cannot use; anything else (missing, empty, not a list) is an empty history. */
 export function readHistory(stored: unknown): StationEntry[] {
   return Array.isArray(stored) ? stored.filter(isEntry) : [];
 }
