@@ -49,6 +49,8 @@ describe('the parts of an index', () => {
       if (Math.max(...subs) !== aqi || parts.aqi !== aqi) wrong.push(`${aqi}: ${subs.join(',')}`);
       if (parts.parts.some((p) => p.iaqi !== iaqi(p.name, p.value))) wrong.push(`${aqi}: sub-index not of its reading`);
       if (parts.parts.map((p) => p.name).join() !== POLLUTANTS.map((p) => p.name).join()) wrong.push(`${aqi}: parts`);
+      // PM2.5 is part of PM10
+      if (parts.parts[0].value > parts.parts[1].value) wrong.push(`${aqi}: PM2.5 ${parts.parts[0].value} > PM10 ${parts.parts[1].value}`);
     }
     expect(wrong).toEqual([]);
   });
@@ -60,6 +62,14 @@ describe('the parts of an index', () => {
       expect(Math.abs(p.value / step - Math.round(p.value / step)), p.name).toBeLessThan(1e-9);
       expect(p.unit).toBe(p.name === 'CO' ? 'mg/m³' : 'μg/m³');
     }
+  });
+
+  it('keeps ozone low at night and in the cold season', () => {
+    const o3 = (hour: number, warmth: number) => airParts(3, 114, 28, hour, 150, warmth).parts[2];
+    for (let aqi = 60; aqi <= 300; aqi += 7) {
+      expect(airParts(5, 114, 28, day + 21 * HOUR_MS, aqi, -1).parts[2].iaqi).toBeLessThanOrEqual(Math.ceil(aqi * 0.35));
+    }
+    expect(o3(summer + 2 * HOUR_MS, 1).iaqi).toBeLessThan(60);
   });
 
   it('leads with fine particles in winter and ozone on summer afternoons', () => {

@@ -122,23 +122,35 @@ export function airParts(seed: number, lon: number, lat: number, hourMs: number,
     }
   }
 
+  // ozone is made by sunlight: little of it at night and in the cold season
+  const sunny = warmth > 0 && hour >= 9 && hour <= 19;
   const shares: Record<Pollutant, [number, number]> = {
     'PM2.5': [0.55, 0.95],
     PM10: [0.45, 0.9],
-    O3: [0.25, 0.8],
+    O3: sunny ? [0.3, 0.8] : [0.08, 0.35],
     NO2: [0.2, 0.6],
     SO2: [0.05, 0.25],
     CO: [0.1, 0.4],
   };
-  const parts = POLLUTANTS.map((table, k): AirPart => {
-    let value: number;
-    if (table.name === leader) value = leaderValue;
+  const values = new Map<Pollutant, number>();
+  POLLUTANTS.forEach((table, k) => {
+    if (table.name === leader) values.set(table.name, leaderValue);
     else {
       const [lo, hi] = shares[table.name];
       const target = Math.floor(aqi * (lo + (hi - lo) * draw(k + 1)));
       // a follower never reaches the leader's index
-      value = readingAtMost(table, Math.min(target, aqi - 1));
+      values.set(table.name, readingAtMost(table, Math.min(target, aqi - 1)));
     }
+  });
+  // fine particles are part of the coarse ones: PM2.5 never weighs more than PM10
+  const fine = values.get('PM2.5') as number;
+  const coarse = values.get('PM10') as number;
+  if (fine > coarse) {
+    if (leader === 'PM2.5') values.set('PM10', Math.min(Math.ceil(fine * (1.15 + 0.3 * draw(9))), readingAtMost(tableOf('PM10'), aqi - 1)));
+    else values.set('PM2.5', Math.floor(coarse * (0.5 + 0.3 * draw(9))));
+  }
+  const parts = POLLUTANTS.map((table): AirPart => {
+    const value = values.get(table.name) as number;
     return { name: table.name, value, unit: table.unit, iaqi: iaqi(table.name, value) };
   });
   return { aqi: Math.max(...parts.map((p) => p.iaqi)), primary: primaryText(parts, aqi), parts };

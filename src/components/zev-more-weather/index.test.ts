@@ -8,10 +8,9 @@ const fakes = vi.hoisted(() => {
   return {
     pending,
     api: { weather: { more: (params: unknown) => new Promise((resolve) => pending.push({ params, resolve })) } },
-    freshness: { offline: false, keptAt: null as number | null, reconnects: 0 },
   };
 });
-vi.mock('@/shell/app', () => ({ api: fakes.api, freshness: fakes.freshness }));
+vi.mock('@/shell/app', () => ({ api: fakes.api }));
 
 import ZevMoreWeather from './index.vue';
 

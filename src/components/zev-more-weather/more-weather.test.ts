@@ -69,7 +69,7 @@ describe('what the card writes', () => {
 
   it.each([
     ['at rise, on the left end of the horizon', 0, { x: ARC.width / 2 - ARC.radius, y: ARC.baseY }],
-    ['at noon, at the top', 0.5, { x: ARC.width / 2, y: ARC.baseY - ARC.radius * 0.85 }],
+    ['at noon, at the top', 0.5, { x: ARC.width / 2, y: ARC.baseY - ARC.rise }],
     ['at set, on the right end', 1, { x: ARC.width / 2 + ARC.radius, y: ARC.baseY }],
   ])('puts the sun %s', (_name, progress, point) => {
     const p = sunPoint(progress, true) as { x: number; y: number };

@@ -44,7 +44,7 @@ export function feelsText(value: number): string {
 }
 
 /** The arc's box in drawing units: the sun rises at the left end and sets at the right end. */
-export const ARC = { width: 300, height: 120, radius: 130, baseY: 125 } as const;
+export const ARC = { width: 300, radius: 130, rise: 70, baseY: 78 } as const;
 const ARC_CX = ARC.width / 2;
 
 /** Where the sun stands on the arc: its point, or undefined while it is down. */
@@ -52,14 +52,14 @@ export function sunPoint(progress: number, daylight: boolean): { x: number; y: n
   if (!daylight) return undefined;
   const p = Math.min(1, Math.max(0, progress));
   const a = Math.PI * (1 - p);
-  return { x: Math.round((ARC_CX + ARC.radius * Math.cos(a)) * 10) / 10, y: Math.round((ARC.baseY - ARC.radius * Math.sin(a) * 0.85) * 10) / 10 };
+  return { x: Math.round((ARC_CX + ARC.radius * Math.cos(a)) * 10) / 10, y: Math.round((ARC.baseY - ARC.rise * Math.sin(a)) * 10) / 10 };
 }
 
-/** The arc as an SVG path (an ellipse's upper half over the horizon line). */
+/** The arc as an SVG path (the upper half of a flat ellipse over the horizon line). */
 export function arcPath(): string {
   const left = ARC_CX - ARC.radius;
   const right = ARC_CX + ARC.radius;
-  return `M ${left} ${ARC.baseY} A ${ARC.radius} ${ARC.radius * 0.85} 0 0 1 ${right} ${ARC.baseY}`;
+  return `M ${left} ${ARC.baseY} A ${ARC.radius} ${ARC.rise} 0 0 1 ${right} ${ARC.baseY}`;
 }
 
 export interface PopBar {
