@@ -196,3 +196,30 @@ test.describe('more weather on a winter evening', () => {
     await page.screenshot({ path: test.info().outputPath('weather-screen-winter.png') });
   });
 });
+
+test.describe('more weather offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('offline, the card shows its kept answer, with the age of the kept data on the screen', async ({ page, context }) => {
+    await clockAt(page, E2E_WEATHER_NOW);
+    // the app shell keeps what it needs to start offline once its worker has served a load (as the offline checks do)
+    await page.goto(baseUrl() + '/');
+    await waitForMap(page);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+    const { answer } = await openCard(page, baseUrl());
+
+    await context.setOffline(true);
+    await page.reload();
+    const screen = screenOf(page);
+    const card = screen.getByTestId('more-weather');
+    await card.scrollIntoViewIfNeeded();
+    await expectCardOf(card, answer, E2E_WEATHER_NOW);
+    await expect(screen.getByTestId('data-age')).toHaveText(/^数据更新于 \d+ 分钟前$/);
+    // the card says the age of what it shows, in sight while it is read
+    const badge = card.getByTestId('more-data-age');
+    await expect(badge).toHaveText(/^数据更新于 \d+ 分钟前$/);
+    await expect(badge).toBeInViewport();
+    await page.screenshot({ path: test.info().outputPath('more-weather-offline.png') });
+    await context.setOffline(false);
+  });
+});

@@ -8,9 +8,10 @@ const fakes = vi.hoisted(() => {
   return {
     pending,
     api: { weather: { more: (params: unknown) => new Promise((resolve) => pending.push({ params, resolve })) } },
+    freshness: { offline: false, keptAt: null as number | null, reconnects: 0 },
   };
 });
-vi.mock('@/shell/app', () => ({ api: fakes.api }));
+vi.mock('@/shell/app', () => ({ api: fakes.api, freshness: fakes.freshness }));
 
 import ZevMoreWeather from './index.vue';
 
