@@ -2,6 +2,7 @@
 // evening: its numbers are the call's, its sun and UV agree with the hours the hourly card shows,
 // pull-to-refresh reloads it, a refused answer keeps it, and keyboard and screen reader reach it.
 import { mkdtempSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +16,7 @@ import { E2E_WEATHER_NOW } from './clock';
 import { wetPlace } from './weather-places';
 
 const WEATHER = 'pages/sys/weather/weather';
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const WINTER_EVENING = '2026-12-18T19:20:00+08:00';
 const screenOf = (page: Page) => page.locator(`[data-route="${WEATHER}"]`).last();
 
@@ -162,6 +164,16 @@ test.describe('more weather at the summer storm', () => {
       ...answer.air.parts.map((p) => `${p.name} ${p.value}${p.unit}，分指数${p.iaqi}`),
       expect.stringMatching(/^未来\d+小时降水概率/),
     ]);
+
+    // an outside check of the card: no serious or critical accessibility fault
+    await page.addScriptTag({ path: AXE });
+    const faults = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run: (el: Element, o: object) => Promise<{ violations: Array<{ id: string; impact: string }> }> } }).axe;
+      const el = document.querySelectorAll('[data-testid="more-weather"]');
+      const result = await axe.run(el[el.length - 1], { resultTypes: ['violations'] });
+      return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+    });
+    expect(faults).toEqual([]);
   });
 });
 
