@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
-import type { MoreWeather } from '../server/routes/more-weather';
+import type { MoreWeather } from '../src/contracts/more-weather';
 import { test, expect, baseUrl, waitForMap } from './support';
 import { E2E_WEATHER_NOW } from './clock';
 import { wetPlace } from './weather-places';

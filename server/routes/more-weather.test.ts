@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { call, closeTestServers, createTestServer, type TestServer } from '../test-kit.js';
 import { apparentTemperature } from '../weather/apparent-temperature.js';
 import { iaqi, type Pollutant } from '../weather/air-parts.js';
-import { MISSING_NUMBER } from '../../src/shell/weather-service.js';
+import { MISSING_NUMBER } from '../../src/contracts/weather-service.js';
 import type { MoreWeather } from './more-weather.js';
 
 afterEach(closeTestServers);

@@ -6,41 +6,16 @@ import type { ServerContext } from '../context.js';
 import { HOUR_MS, dayOfYear, floorHour } from '../weather/clock.js';
 import { weatherModelFor } from '../weather/for-context.js';
 import { apparentTemperature } from '../weather/apparent-temperature.js';
-import { airParts, type AirPart } from '../weather/air-parts.js';
+import { airParts } from '../weather/air-parts.js';
 import { rainChance } from '../weather/rain-chance.js';
 import { clockText, sunDay, sunElevation, uvIndex, uvLevel } from '../weather/sun.js';
 import { cloudAt } from '../products/fields.js';
-import { MISSING_NUMBER } from '../../src/shell/weather-service.js';
+import { MISSING_NUMBER } from '../../src/contracts/weather-service.js';
+import type { MoreHour, MoreWeather } from '../../src/contracts/more-weather.js';
 import { createLocalWeather, queryPoint } from './local-weather.js';
 import { createMemo, list, num, object, text } from './answer-cache.js';
 
-export interface MoreHour {
-  /** the hour as the hourly forecast writes it, "yyyy-mm-dd hh:MM" */
-  time: string;
-  /** chance of rain in the hour, percent, in steps of 10 */
-  pop: number;
-  /** UV index at the hour; 0 with the sun down */
-  uv: number;
-}
-
-export interface MoreWeather {
-  publish_time: string;
-  /** apparent temperature, ℃; 9999 when the station's temperature or humidity is missing */
-  feelsLike: number;
-  uv: { index: number; level: number; text: string };
-  sun: {
-    sunrise: string;
-    sunset: string;
-    /** the sun is above the horizon now */
-    daylight: boolean;
-    /** how far along its arc from rise (0) to set (1) the sun stands now */
-    progress: number;
-    /** height above the horizon now, degrees */
-    elevation: number;
-  };
-  air: { aqi: number; aq: number; primary: string; parts: AirPart[] };
-  hours: MoreHour[];
-}
+export type { MoreHour, MoreWeather } from '../../src/contracts/more-weather.js';
 
 /** Places and hours kept: the hourly part costs a few hundred model reads per place. */
 const KEPT_HOURS = 512;

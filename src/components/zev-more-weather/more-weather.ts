@@ -1,29 +1,10 @@
 // The "更多天气" card's rules: which answers count, the sun's place on its arc, the hours of the
 // rain-chance chart (the same coming hours the hourly card keeps) and the texts read aloud.
-import { MISSING_NUMBER } from '@/shell/weather-service';
+import { MISSING_NUMBER } from '@/contracts/weather-service';
+import type { MoreHour, MoreWeather } from '@/contracts/more-weather';
 import { hourLabel } from '../zev-hour-weather/hour-weather';
 
-export interface AirPart {
-  name: string;
-  value: number;
-  unit: string;
-  iaqi: number;
-}
-
-export interface MoreHour {
-  time: string;
-  pop: number;
-  uv: number;
-}
-
-export interface MoreWeather {
-  publish_time: string;
-  feelsLike: number;
-  uv: { index: number; level: number; text: string };
-  sun: { sunrise: string; sunset: string; daylight: boolean; progress: number; elevation: number };
-  air: { aqi: number; aq: number; primary: string; parts: AirPart[] };
-  hours: MoreHour[];
-}
+export type { AirPart, MoreHour, MoreWeather } from '@/contracts/more-weather';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
