@@ -138,6 +138,7 @@ export function createApi(config: ApiConfig, http: Http) {
       rain: data(`${A}/api/mds/rain`, fixed(pointCopy)),
       hour: data(`${A}/api/mds/hour`, fixed(pointCopy)),
       day: data(`${A}/api/mds/day`, fixed(pointCopy)),
+      more: data(`${A}/api/mds/more`, fixed(pointCopy)),
       geocoder: data(`${A}/api/geocoder`, fixed(pointCopy)),
       station: data(`${A}/api/station/all`, fixed({ keyword: '', limit: 10 })),
       hotCityList: data(`${A}/api/station/hotcity`),

@@ -29,7 +29,7 @@ const fakes = vi.hoisted(() => {
 });
 
 vi.mock('@/map/sides', () => ({ logicSide: () => ({ registry: fakes.registry }) }));
-vi.mock('@/shell/app', () => ({ store: { state: { product: { unit: 'mm' } } } }));
+vi.mock('@/shell/app', () => ({ store: { state: { product: { unit: 'mm' } } }, freshness: { offline: false, keptAt: null, returns: 0, reconnects: 0 } }));
 vi.mock('@/shell/host/ui', () => ({ toast: (title: string) => fakes.toasts.push(title) }));
 // The renderer needs a canvas; the chart view's own tests cover what it asks of it.
 vi.mock('echarts/core', () => ({
