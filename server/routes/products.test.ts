@@ -199,8 +199,8 @@ describe('text products tell the model\'s own weather', () => {
       });
       return { name: stations[at].name, value: values[at].toFixed(1) };
     };
-    const rain = pick(model.rainSumAt(stations, floorHour(issued), 24), (a, b) => a > b);
-    const ex = model.dailyExtremesAt(stations, localDayStart(issued), floorHour(issued));
+    const rain = pick(model.observedRainSumAt(stations, floorHour(issued), 24), (a, b) => a > b);
+    const ex = model.observedDailyExtremesAt(stations, localDayStart(issued), floorHour(issued));
     const hot = pick(ex.max, (a, b) => a > b);
     const cold = pick(ex.min, (a, b) => a < b);
     expect(Number(rain.value)).toBeGreaterThan(0);
