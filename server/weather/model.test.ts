@@ -169,7 +169,7 @@ describe('precipitation', () => {
   it.each([
     ['July', JULY],
     ['December', DECEMBER],
-  ])('rains somewhere in most 12-hour windows and has dry and wet days in %s', (_name, start) => {
+  ])('rains somewhere in many 12-hour windows and has dry and wet days in %s', (_name, start) => {
     let windows = 0;
     let wetWindows = 0;
     const dayMeans: number[] = [];
@@ -182,7 +182,9 @@ describe('precipitation', () => {
       const sums = model.rainSumAt(stations, start + (day + 1) * DAY_MS, 24);
       dayMeans.push(sums.reduce((a, b) => a + b, 0) / sums.length);
     }
-    expect(wetWindows / windows).toBeGreaterThanOrEqual(0.8);
+    // both months have dry spells: a station's normal is about 11 rain days in either
+    expect(wetWindows / windows).toBeGreaterThanOrEqual(0.4);
+    expect(wetWindows / windows).toBeLessThanOrEqual(0.9);
     expect(dayMeans.some((m) => m < 0.5)).toBe(true);
     expect(dayMeans.some((m) => m > 2.5)).toBe(true);
   });

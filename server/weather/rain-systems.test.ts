@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DAY_MS, localDayIndex, localMs } from './clock.js';
-import { convectiveSeason, seasonalTemperature } from './climate.js';
+import { CLIMATE_TABLE, convectiveSeason, monthlyCurve, seasonalTemperature } from './climate.js';
 import { cellsBornOn, HAIL_RATE } from './rain-systems.js';
 import { forecastGain } from './rain-field.js';
 import type { RainCell } from './rain-cells.js';
@@ -30,8 +30,25 @@ describe('the seasons', () => {
   });
 
   it('is coldest in January and warmest in July', () => {
-    expect(seasonalTemperature(10)).toBeCloseTo(6.7, 1);
-    expect(seasonalTemperature(193)).toBeCloseTo(31.1, 1);
+    const days = Array.from({ length: 365 }, (_, i) => i + 1);
+    const coldest = days.reduce((a, b) => (seasonalTemperature(b) < seasonalTemperature(a) ? b : a));
+    const warmest = days.reduce((a, b) => (seasonalTemperature(b) > seasonalTemperature(a) ? b : a));
+    expect(coldest).toBeLessThanOrEqual(31);
+    expect(warmest).toBeGreaterThanOrEqual(182);
+    expect(warmest).toBeLessThanOrEqual(212);
+  });
+
+  // the curve passes through each month's normal at mid-month and turns smoothly between them
+  it.each(CLIMATE_TABLE.meanMax.map((v, m) => [m + 1, v, CLIMATE_TABLE.meanMin[m]]))('meets the table in month %i', (month, max, min) => {
+    const mid = (localMs(2026, month, 15, 12) as number) + (month === 2 ? -DAY_MS / 2 : 0);
+    const doy = Math.round((mid - (localMs(2026, 1, 1) as number)) / DAY_MS) + 1;
+    expect(monthlyCurve(CLIMATE_TABLE.meanMax, doy)).toBeCloseTo(max, 0);
+    expect(monthlyCurve(CLIMATE_TABLE.meanMin, doy)).toBeCloseTo(min, 0);
+    // no overshoot between two months: a day is within the range of its neighbours' normals
+    const next = CLIMATE_TABLE.meanMax[month % 12];
+    const between = monthlyCurve(CLIMATE_TABLE.meanMax, doy + 15);
+    expect(between).toBeGreaterThanOrEqual(Math.min(max, next) - 0.6);
+    expect(between).toBeLessThanOrEqual(Math.max(max, next) + 0.6);
   });
 });
 

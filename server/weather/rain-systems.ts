@@ -2,13 +2,17 @@
 // the warm season, wide light rain shields in the cold season, a mix of both in spring and
 // autumn. A pure function of (seed, domain, day).
 import { DAY_MS, HOUR_MS, LOCAL_OFFSET_MS, dayOfYear } from './clock.js';
-import { convectiveSeason, dayDraw, wetness } from './climate.js';
+import { convectiveSeason, dayDraw, isRainDay, rainIntensity, wetness } from './climate.js';
 import { KM_PER_DEG_LAT, KM_PER_DEG_LON_EQ, type Bounds, type RainCell } from './rain-cells.js';
 import { normal, uniform } from './rng.js';
 
 /** Rate at a cell's centre from which hail or a downburst is reported, mm/h. */
 export const HAIL_RATE = 45;
 export const DOWNBURST_RATE = 40;
+
+/** The strongest core rates of a storm and of wide rain, mm/h. */
+const MAX_STORM_RATE = 100;
+const MAX_WIDE_RATE = 30;
 
 const S_CELL = 12;
 const RAD = Math.PI / 180;
@@ -19,7 +23,10 @@ interface Motion {
 
 /** The cells born on local day `day` over `domain`: a pure function of (seed, domain, day). */
 export function cellsBornOn(seed: number, domain: Bounds, day: number): RainCell[] {
+  // the season decides how many days are dry from end to end
+  if (!isRainDay(seed, day)) return [];
   const w = wetness(seed, day);
+  const intensity = rainIntensity(day);
   const start = day * DAY_MS - LOCAL_OFFSET_MS;
   const warm = convectiveSeason(dayOfYear(start + 12 * HOUR_MS));
   const cold = 1 - warm;
@@ -48,20 +55,24 @@ export function cellsBornOn(seed: number, domain: Bounds, day: number): RainCell
       lifeH: number;
       /** centre at the middle of its life */
       mid: [number, number];
+      /** whether a strong enough core of this cell brings hail or a downburst */
       hail?: boolean;
       downburst?: boolean;
     },
   ): void {
     const { birthHour, lifeH, mid, ...rest } = cell;
+    // a wet season rains longer and harder in its wide rain; storms grow only a little stronger
+    const peak = cell.kind === 'convective' ? Math.min(MAX_STORM_RATE, cell.peak * Math.min(intensity, 1.2)) : Math.min(MAX_WIDE_RATE, cell.peak * intensity);
     cells.push({
       ...rest,
+      peak,
       key: day * 100 + index++,
       birthMs: start + birthHour * HOUR_MS,
       deathMs: start + (birthHour + lifeH) * HOUR_MS,
       lon0: mid[0] - (cell.vLon * lifeH) / 2,
       lat0: mid[1] - (cell.vLat * lifeH) / 2,
-      hail: cell.hail ?? false,
-      downburst: cell.downburst ?? false,
+      hail: (cell.hail ?? false) && peak >= HAIL_RATE,
+      downburst: (cell.downburst ?? false) && peak >= DOWNBURST_RATE,
     });
   }
   /** A point `km` along the direction `deg` from `from`. */
@@ -90,8 +101,8 @@ export function cellsBornOn(seed: number, domain: Bounds, day: number): RainCell
       radiusKm,
       acrossKm: radiusKm * (0.6 + 0.4 * r(11)),
       axisDeg: 180 * r(12),
-      hail: peak >= HAIL_RATE && r(9) < 0.65,
-      downburst: peak >= DOWNBURST_RATE && r(10) < 0.65,
+      hail: r(9) < 0.65,
+      downburst: r(10) < 0.65,
     });
   }
 
@@ -141,8 +152,8 @@ export function cellsBornOn(seed: number, domain: Bounds, day: number): RainCell
         radiusKm: (lengthKm / n) * (0.75 + 0.3 * q(4)),
         acrossKm: 7 + 4 * q(5),
         axisDeg: lineDeg + 10 * (q(6) - 0.5),
-        hail: peak >= HAIL_RATE && q(7) < 0.6,
-        downburst: peak >= DOWNBURST_RATE && q(8) < 0.8,
+        hail: q(7) < 0.6,
+        downburst: q(8) < 0.8,
       });
     }
     add({

@@ -1,10 +1,10 @@
 // Air temperature: season, hour of day and the day's departure shared by the whole region,
 // a fixed offset of each place (height, latitude, ground), and the cooling of recent rain.
-import { DAY_MS, HOUR_MS, dayOfYear, localDayIndex, localDayStart, localHourOfDay } from './clock.js';
-import { seasonalTemperature, wetness } from './climate.js';
+import { DAY_MS, HOUR_MS, localDayIndex, localDayStart, localHourOfDay } from './clock.js';
+import { CLIMATE_TABLE, LAPSE_RATE, dayDeparture, dayOfYearOf, meanWetness, normalMax, normalMin, wetness } from './climate.js';
 import { byTimeOf, setBounded } from './bounded-map.js';
 import type { PointLike } from './area-sampling.js';
-import { normal, uniform } from './rng.js';
+import { uniform } from './rng.js';
 
 export type PlaceLike = PointLike & { elevation: number };
 
@@ -21,7 +21,6 @@ export interface TemperatureModel {
   temperatureAt(places: readonly PlaceLike[], hourMs: number): Float64Array;
 }
 
-const S_TEMP_DAY = 13;
 const S_MICRO = 14;
 
 const round1 = (x: number): number => Math.round(x * 10) / 10;
@@ -47,8 +46,8 @@ export function createTemperatureModel(seed: number, rain: HourlyRainSource): Te
   function dayAnomaly(tMs: number): number {
     const x = (tMs - localDayStart(tMs)) / DAY_MS;
     const day = localDayIndex(tMs);
-    const a = Math.max(-3, Math.min(3, 1.3 * normal(seed, S_TEMP_DAY, day)));
-    const b = Math.max(-3, Math.min(3, 1.3 * normal(seed, S_TEMP_DAY, day + 1)));
+    const a = dayDeparture(seed, day);
+    const b = dayDeparture(seed, day + 1);
     return a + (b - a) * x;
   }
 
@@ -56,16 +55,20 @@ export function createTemperatureModel(seed: number, rain: HourlyRainSource): Te
   function hourTerm(hourMs: number): number {
     const cached = hourTermCache.get(hourMs);
     if (cached !== undefined) return cached;
-    // December about 2-12 ℃, July about 26-35 ℃; wet days are cloudy: a smaller swing
-    const swing = 4.8 * (1 - 0.35 * wetness(seed, localDayIndex(hourMs)));
-    const value = seasonalTemperature(dayOfYear(hourMs)) + swing * diurnal(localHourOfDay(hourMs)) + dayAnomaly(hourMs);
+    // the table's normal range of the day; wet days are cloudy: a smaller swing, dry days a larger one
+    const day = localDayIndex(hourMs);
+    const doy = dayOfYearOf(day);
+    const hi = normalMax(doy);
+    const lo = normalMin(doy);
+    const swing = ((hi - lo) / 2) * (1 + 0.5 * (meanWetness(doy) - wetness(seed, day)));
+    const value = (hi + lo) / 2 + swing * diurnal(localHourOfDay(hourMs)) + dayAnomaly(hourMs);
     return setBounded(hourTermCache, hourMs, value);
   }
 
   /** The fixed part of a place: height, latitude and a local offset of up to ±0.6 K (slope, ground). */
   function placeTerm(p: PlaceLike): number {
     const micro = 0.6 * (uniform(seed, S_MICRO, Math.round(p.lon * 1e4), Math.round(p.lat * 1e4)) * 2 - 1);
-    return -0.0065 * (p.elevation - 50) - 0.6 * (p.lat - 28.3) + micro;
+    return -LAPSE_RATE * (p.elevation - CLIMATE_TABLE.elevation) - 0.6 * (p.lat - 28.3) + micro;
   }
 
   function placeTermsOf(places: readonly PlaceLike[]): Float64Array {
