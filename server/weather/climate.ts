@@ -29,8 +29,8 @@ export const LAPSE_RATE = 0.0065;
  * system is born, and a factor on every rate. Tuned with `npm run weather:verify` against the
  * table (the region's station means, every day of a year, several seeds).
  */
-const RAIN_ACTIVITY = [0.51, 0.51, 0.71, 0.75, 0.69, 0.84, 0.39, 0.48, 0.34, 0.3, 0.33, 0.36];
-const RAIN_INTENSITY = [0.76, 0.79, 1.1, 1.67, 2.06, 3.97, 2.35, 1.51, 1.39, 0.62, 1.35, 0.82];
+const RAIN_ACTIVITY = [0.54, 0.49, 0.74, 0.72, 0.68, 0.81, 0.38, 0.48, 0.31, 0.29, 0.35, 0.36];
+const RAIN_INTENSITY = [0.71, 0.86, 1.16, 1.65, 2.0, 4.13, 2.69, 1.54, 1.28, 0.66, 1.26, 0.76];
 
 const MID_MONTH = [16, 45.5, 75, 105.5, 136, 166.5, 197, 228, 258.5, 289, 319.5, 350];
 
@@ -108,7 +108,8 @@ export function meanWetness(doy: number): number {
 
 /** How wet a local day is, 0..1: below 0.3 on the days without rain systems. */
 export function wetness(seed: number, day: number): number {
-  const u = uniform(seed, S_DAY, day, 0);
+  // spread evenly too (another irrational step), so each month has its share of wet days
+  const u = (day * 0.7548776662 + uniform(seed, S_DAY)) % 1;
   return isRainDay(seed, day) ? 0.3 + 0.7 * u : 0.3 * u;
 }
 

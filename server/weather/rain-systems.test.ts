@@ -120,7 +120,7 @@ describe('the gain of a forecast', () => {
     [1, 0, 1],
     [2, 5, Math.exp(0.22)],
     [72, 5, Math.exp(0.22)],
-    [72, -5, Math.exp(-1.2)],
+    [72, -5, Math.exp(-0.7)],
   ])('at lead %f h and draw %f is %f', (leadH, draw, gain) => {
     expect(forecastGain(leadH, draw)).toBeCloseTo(gain, 9);
   });

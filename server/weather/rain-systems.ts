@@ -1,7 +1,7 @@
 // The rain of one local day by season: afternoon thunderstorms, squall lines and rain bands in
 // the warm season, wide light rain shields in the cold season, a mix of both in spring and
 // autumn. A pure function of (seed, domain, day).
-import { DAY_MS, HOUR_MS, LOCAL_OFFSET_MS, dayOfYear } from './clock.js';
+import { DAY_MS, HOUR_MS, LOCAL_OFFSET_MS, dayOfYear, localDayIndex, localMs, localParts } from './clock.js';
 import { convectiveSeason, dayDraw, isRainDay, rainIntensity, wetness } from './climate.js';
 import { KM_PER_DEG_LAT, KM_PER_DEG_LON_EQ, type Bounds, type RainCell } from './rain-cells.js';
 import { normal, uniform } from './rng.js';
@@ -23,10 +23,72 @@ interface Motion {
 
 /** The cells born on local day `day` over `domain`: a pure function of (seed, domain, day). */
 export function cellsBornOn(seed: number, domain: Bounds, day: number): RainCell[] {
+  const balance = monthBalance(seed, domain, day);
+  return systemsOf(seed, domain, day, rainIntensity(day) * balance.rate, balance.size);
+}
+
+interface MonthStats {
+  /** rain over the cells' lives (rate × area × hours) and area × hours, arbitrary units */
+  volume: number;
+  cover: number;
+}
+
+function statsOf(cells: readonly RainCell[], into: MonthStats): void {
+  for (const c of cells) {
+    const spread = (c.radiusKm * c.acrossKm * (c.deathMs - c.birthMs)) / HOUR_MS;
+    into.cover += spread;
+    into.volume += c.peak * spread;
+  }
+}
+
+interface Balance {
+  /** factors on the rates and on the sizes of the month's cells */
+  rate: number;
+  size: number;
+}
+
+const balances = new Map<string, Balance>();
+/** Years around a month whose same month sets its expected rain. */
+const BALANCE_YEARS = 8;
+
+/**
+ * Factors on the rates and sizes of a calendar month's cells, pulling the month's rain and the
+ * ground it covers part of the way toward the mean of the same month of the years around it: a
+ * month then stays near its normal while its days still differ (one wet week no longer doubles a
+ * dry autumn month).
+ */
+function monthBalance(seed: number, domain: Bounds, day: number): Balance {
+  const { year, month } = localParts(day * DAY_MS - LOCAL_OFFSET_MS + 12 * HOUR_MS);
+  const key = `${seed}|${domain.west}|${domain.south}|${domain.east}|${domain.north}|${year}|${month}`;
+  const hit = balances.get(key);
+  if (hit) return hit;
+  const monthStats = (y: number): MonthStats => {
+    const first = localDayIndex(localMs(y, month, 1) as number);
+    const next = localDayIndex(month === 12 ? (localMs(y + 1, 1, 1) as number) : (localMs(y, month + 1, 1) as number));
+    const stats = { volume: 0, cover: 0 };
+    for (let d = first; d < next; d++) statsOf(systemsOf(seed, domain, d, 1, 1), stats);
+    return stats;
+  };
+  const own = monthStats(year);
+  const mean = { volume: 0, cover: 0 };
+  for (let k = 0; k < BALANCE_YEARS; k++) {
+    const other = monthStats(year - BALANCE_YEARS / 2 + k);
+    mean.volume += other.volume / BALANCE_YEARS;
+    mean.cover += other.cover / BALANCE_YEARS;
+  }
+  const clamp = (x: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, x));
+  const size = own.cover > 0 ? clamp(Math.pow(mean.cover / own.cover, 0.4), 0.75, 1.35) : 1;
+  const rate = own.volume > 0 ? clamp(Math.pow(mean.volume / (own.volume * size * size), 0.8), 0.5, 2) : 1;
+  const value = { rate, size };
+  if (balances.size >= 512) balances.delete(balances.keys().next().value as string);
+  balances.set(key, value);
+  return value;
+}
+
+function systemsOf(seed: number, domain: Bounds, day: number, intensity: number, sizeFactor: number): RainCell[] {
   // the season decides how many days are dry from end to end
   if (!isRainDay(seed, day)) return [];
   const w = wetness(seed, day);
-  const intensity = rainIntensity(day);
   const start = day * DAY_MS - LOCAL_OFFSET_MS;
   const warm = convectiveSeason(dayOfYear(start + 12 * HOUR_MS));
   const cold = 1 - warm;
@@ -66,6 +128,8 @@ export function cellsBornOn(seed: number, domain: Bounds, day: number): RainCell
     cells.push({
       ...rest,
       peak,
+      radiusKm: cell.radiusKm * sizeFactor,
+      acrossKm: cell.acrossKm * sizeFactor,
       key: day * 100 + index++,
       birthMs: start + birthHour * HOUR_MS,
       deathMs: start + (birthHour + lifeH) * HOUR_MS,

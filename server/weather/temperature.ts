@@ -1,7 +1,7 @@
 // Air temperature: season, hour of day and the day's departure shared by the whole region,
 // a fixed offset of each place (height, latitude, ground), and the cooling of recent rain.
 import { DAY_MS, HOUR_MS, localDayIndex, localDayStart, localHourOfDay } from './clock.js';
-import { CLIMATE_TABLE, LAPSE_RATE, dayDeparture, dayOfYearOf, meanWetness, normalMax, normalMin, wetness } from './climate.js';
+import { CLIMATE_TABLE, LAPSE_RATE, convectiveSeason, dayDeparture, dayOfYearOf, meanWetness, normalMax, normalMin, wetness } from './climate.js';
 import { byTimeOf, setBounded } from './bounded-map.js';
 import type { PointLike } from './area-sampling.js';
 import { uniform } from './rng.js';
@@ -19,6 +19,8 @@ export interface TemperatureModel {
   /** the same without the cooling of rain, ℃, rounded to 0.1 */
   dryTemperature(place: PlaceLike, hourMs: number): number;
   temperatureAt(places: readonly PlaceLike[], hourMs: number): Float64Array;
+  /** the place's normal for that hour of that day of the year (no departure, no rain), ℃, rounded to 0.1 */
+  normalTemperature(place: PlaceLike, hourMs: number): number;
 }
 
 const S_MICRO = 14;
@@ -32,9 +34,13 @@ function diurnal(hourOfDay: number): number {
   return Math.cos((Math.PI * since) / 15.5);
 }
 
-/** Rain of the last two hours cools the air, by up to about 5 K. */
-function rainCooling(lastHour: number, hourBefore: number): number {
-  return 5 * (1 - Math.exp(-(lastHour + 0.5 * hourBefore) / 6));
+/**
+ * Rain of the last two hours cools the air toward its dew point (about the morning low): heavy
+ * rain on a hot afternoon takes 8-10 K off, rain at night, when the air is near saturation, little.
+ */
+function rainCooling(lastHour: number, hourBefore: number, dry: number, dewPoint: number): number {
+  const depression = Math.max(0, dry - dewPoint);
+  return depression * (1 - Math.exp(-(lastHour + 0.5 * hourBefore) / 4));
 }
 
 export function createTemperatureModel(seed: number, rain: HourlyRainSource): TemperatureModel {
@@ -51,16 +57,27 @@ export function createTemperatureModel(seed: number, rain: HourlyRainSource): Te
     return a + (b - a) * x;
   }
 
+  /** The season's normal at that hour, shared by every place. */
+  function normalTerm(hourMs: number): number {
+    const doy = dayOfYearOf(localDayIndex(hourMs));
+    const hi = normalMax(doy);
+    const lo = normalMin(doy);
+    return (hi + lo) / 2 + ((hi - lo) / 2) * diurnal(localHourOfDay(hourMs));
+  }
+
   /** The part shared by every place at that hour: season, hour of day, the day's departure. */
   function hourTerm(hourMs: number): number {
     const cached = hourTermCache.get(hourMs);
     if (cached !== undefined) return cached;
-    // the table's normal range of the day; wet days are cloudy: a smaller swing, dry days a larger one
+    // the table's normal range of the day. In the cold season wet days are overcast: a smaller
+    // swing, dry days a larger one; in the warm season the showery days are the sultry ones whose
+    // hot afternoons set the storms off, and the quiet ones stay hazy
     const day = localDayIndex(hourMs);
     const doy = dayOfYearOf(day);
     const hi = normalMax(doy);
     const lo = normalMin(doy);
-    const swing = ((hi - lo) / 2) * (1 + 0.5 * (meanWetness(doy) - wetness(seed, day)));
+    const warm = convectiveSeason(doy);
+    const swing = ((hi - lo) / 2) * (1 + (meanWetness(doy) - wetness(seed, day)) * (0.5 * (1 - warm) - 0.6 * warm));
     const value = (hi + lo) / 2 + swing * diurnal(localHourOfDay(hourMs)) + dayAnomaly(hourMs);
     return setBounded(hourTermCache, hourMs, value);
   }
@@ -84,9 +101,16 @@ export function createTemperatureModel(seed: number, rain: HourlyRainSource): Te
     return round1(hourTerm(hourMs) + placeTerm(p));
   }
 
+  /** The dew point of the day, shared by every place up to its own offset: a little under the morning's dry low. */
+  function dewTerm(hourMs: number): number {
+    return hourTerm(localDayStart(hourMs) + 5 * HOUR_MS) - 1;
+  }
+
   function temperature(p: PlaceLike, hourMs: number): number {
-    const cooling = rainCooling(rain.hourlyRain(p.lon, p.lat, hourMs), rain.hourlyRain(p.lon, p.lat, hourMs - HOUR_MS));
-    return round1(hourTerm(hourMs) + placeTerm(p) - cooling);
+    const place = placeTerm(p);
+    const dry = hourTerm(hourMs) + place;
+    const cooling = rainCooling(rain.hourlyRain(p.lon, p.lat, hourMs), rain.hourlyRain(p.lon, p.lat, hourMs - HOUR_MS), dry, dewTerm(hourMs) + place);
+    return round1(dry - cooling);
   }
 
   function temperatureAt(places: readonly PlaceLike[], hourMs: number): Float64Array {
@@ -98,9 +122,17 @@ export function createTemperatureModel(seed: number, rain: HourlyRainSource): Te
     const terms = placeTermsOf(places);
     const common = hourTerm(hourMs);
     const values = new Float64Array(places.length);
-    for (let i = 0; i < places.length; i++) values[i] = round1(common + terms[i] - rainCooling(last[i], before[i]));
+    const dew = dewTerm(hourMs);
+    for (let i = 0; i < places.length; i++) {
+      const dry = common + terms[i];
+      values[i] = round1(dry - rainCooling(last[i], before[i], dry, dew + terms[i]));
+    }
     return setBounded(byHour, hourMs, values);
   }
 
-  return { temperature, dryTemperature, temperatureAt };
+  function normalTemperature(p: PlaceLike, hourMs: number): number {
+    return round1(normalTerm(hourMs) + placeTerm(p));
+  }
+
+  return { temperature, dryTemperature, temperatureAt, normalTemperature };
 }
