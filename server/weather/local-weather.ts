@@ -4,7 +4,8 @@
 import { DAY_MS, HOUR_MS, dayOfYear, floorHour, localDayStart, localHourOfDay, localParts } from './clock.js';
 import type { PointLike, StationLike, WeatherModel } from './model.js';
 import { normal, uniform } from './rng.js';
-import { MISSING_NUMBER, MISSING_TEXT, WEATHER_CODES, windDirectionText, windForceLabel } from '../../src/shell/weather-service.js';
+import * as SunCalc from 'suncalc';
+import { MISSING_NUMBER, MISSING_TEXT, NIGHT_CODES, WEATHER_CODES, windDirectionText, windForceLabel } from '../../src/shell/weather-service.js';
 
 const S_WIND = 31;
 const S_AIR = 32;
@@ -91,11 +92,30 @@ export function airQualityOf(model: WeatherModel, place: PointLike, hourMs: numb
   return { aqi, aq };
 }
 
+/** Below this air temperature precipitation falls as snow, and below `SLEET_BELOW` as sleet, ℃. */
+export const SNOW_BELOW = 0;
+export const SLEET_BELOW = 1.2;
+
+/** Whether the sun is down at `tMs` at the place. */
+export function isNight(place: PointLike, tMs: number): boolean {
+  const day = localDayStart(tMs);
+  const times = SunCalc.getTimes(new Date(day + 12 * HOUR_MS), place.lat, place.lon);
+  // the sun rises and sets every day at this latitude; 06 and 18 stand in should a time be missing
+  const rise = times.sunrise?.getTime() ?? day + 6 * HOUR_MS;
+  const set = times.sunset?.getTime() ?? day + 18 * HOUR_MS;
+  return tMs < rise || tMs >= set;
+}
+
+/** The code of the same weather at night, where its icon shows the sun. */
+export function atNight(code: string): string {
+  return NIGHT_CODES[code] ?? code;
+}
+
 /** Weather code of an hour from its rain (mm) and temperature; the sky of a dry hour from the day. */
 export function weatherCodeOf(model: WeatherModel, place: PointLike, hourMs: number, rain: number, temperature: number, convective: boolean): string {
   if (rain >= 0.1) {
-    if (temperature <= 0.5) return rain < 1.5 ? '14' : '15';
-    if (temperature <= 2) return '6';
+    if (temperature < SNOW_BELOW) return rain < 1.5 ? '14' : '15';
+    if (temperature < SLEET_BELOW) return '6';
     if (convective) return rain >= 20 ? '5' : '4';
     return rain < 2.5 ? '7' : rain < 8 ? '8' : rain < 16 ? '9' : '10';
   }
@@ -261,9 +281,11 @@ export function hourForecast(model: WeatherModel, place: Place, nowMs: number): 
     const temperature = forecastTemperature(model, place, hourMs, run);
     const wind = windOf(model, place, hourMs);
     const convective = rain > 0 && convectiveAt(model, place, hourMs - HOUR_MS / 2);
+    const code = weatherCodeOf(model, place, hourMs, rain, temperature, convective);
     return {
       time: formatDashTime(hourMs),
-      weather_icon: weatherCodeOf(model, place, hourMs, rain, temperature, convective),
+      // the hour is named by its end; its middle decides whether it is a night hour
+      weather_icon: isNight(place, hourMs - HOUR_MS / 2) ? atNight(code) : code,
       temperature,
       wind_speed: wind.speed,
       wind_direct: '',
@@ -290,6 +312,8 @@ export const DAY_FORECAST_DAYS = 7;
 function halfDay(model: WeatherModel, place: Place, fromMs: number, hours: number, initMs: number, high: boolean): HalfDay {
   let rain = 0;
   let convective = false;
+  let wettest = -1;
+  let wettestTemperature = NaN;
   const temps: number[] = [];
   const skies = new Map<string, number>();
   for (let i = 1; i <= hours; i++) {
@@ -299,19 +323,25 @@ function halfDay(model: WeatherModel, place: Place, fromMs: number, hours: numbe
     if (r >= 1 && convectiveAt(model, place, hourMs - HOUR_MS / 2)) convective = true;
     const t = hourMs <= initMs ? model.temperature(place, hourMs) : forecastTemperature(model, place, hourMs, initMs);
     temps.push(t);
+    if (r > wettest) {
+      wettest = r;
+      wettestTemperature = t;
+    }
     const sky = weatherCodeOf(model, place, hourMs, 0, t, false);
     skies.set(sky, (skies.get(sky) ?? 0) + 1);
   }
   const t = forecastExtreme(model, place, fromMs, hours, initMs, high);
-  const mean = temps.reduce((a, b) => a + b, 0) / temps.length;
-  // a half day's rain reads as the hourly kinds would with a twelfth of it per hour, at least light rain
+  // a half day's rain reads as the hourly kinds would with a twelfth of it per hour, at least light
+  // rain; rain, sleet or snow as the air is when the most of it falls
   const code =
     rain >= 0.5
-      ? weatherCodeOf(model, place, fromMs, Math.max(0.1, rain / 4), mean, convective)
+      ? weatherCodeOf(model, place, fromMs, Math.max(0.1, rain / 4), wettestTemperature, convective)
       : [...skies.entries()].sort((a, b) => b[1] - a[1] || Number(a[0]) - Number(b[0]))[0][0];
+  // the night half (20-08) carries the night codes
   const wind = windOf(model, place, fromMs + (hours / 2) * HOUR_MS);
+  const shown = high ? code : atNight(code);
   return {
-    weather: { info: WEATHER_TEXT(code), img: code, temperature: String(Math.round(t)) },
+    weather: { info: WEATHER_TEXT(shown), img: shown, temperature: String(Math.round(t)) },
     wind: { direct: windDirectionText(wind.fromDeg), power: windForceLabel(wind.speed) },
   };
 }
