@@ -29,8 +29,8 @@ export const LAPSE_RATE = 0.0065;
  * system is born, and a factor on every rate. Tuned with `npm run weather:verify` against the
  * table (the region's station means, every day of a year, several seeds).
  */
-const RAIN_ACTIVITY = [0.54, 0.49, 0.74, 0.72, 0.68, 0.81, 0.38, 0.48, 0.31, 0.29, 0.35, 0.36];
-const RAIN_INTENSITY = [0.71, 0.86, 1.16, 1.65, 2.0, 4.13, 2.69, 1.54, 1.28, 0.66, 1.26, 0.76];
+const RAIN_ACTIVITY = [0.54, 0.47, 0.75, 0.7, 0.67, 0.81, 0.37, 0.48, 0.3, 0.29, 0.34, 0.35];
+const RAIN_INTENSITY = [0.7, 0.88, 1.15, 1.63, 1.9, 3.96, 2.69, 1.29, 1.13, 0.68, 1.27, 0.76];
 
 const MID_MONTH = [16, 45.5, 75, 105.5, 136, 166.5, 197, 228, 258.5, 289, 319.5, 350];
 

@@ -115,14 +115,18 @@ function systemsOf(seed: number, domain: Bounds, day: number, intensity: number,
     cell: Omit<RainCell, 'key' | 'lon0' | 'lat0' | 'birthMs' | 'deathMs' | 'hail' | 'downburst'> & {
       birthHour: number;
       lifeH: number;
-      /** centre at the middle of its life */
+      /** centre at the middle of its life, or at `anchorHour` when given */
       mid: [number, number];
+      /** the hour of the day at which the cell stands at `mid`: cells of one system share it, so they move as one */
+      anchorHour?: number;
       /** whether a strong enough core of this cell brings hail or a downburst */
       hail?: boolean;
       downburst?: boolean;
     },
   ): void {
-    const { birthHour, lifeH, mid, ...rest } = cell;
+    const { birthHour, lifeH, mid, anchorHour, ...rest } = cell;
+    // hours from the anchor to the middle of the cell's life
+    const shift = anchorHour === undefined ? 0 : birthHour + lifeH / 2 - anchorHour;
     // a wet season rains longer and harder in its wide rain; storms grow only a little stronger
     const peak = cell.kind === 'convective' ? Math.min(MAX_STORM_RATE, cell.peak * Math.min(intensity, 1.2)) : Math.min(MAX_WIDE_RATE, cell.peak * intensity);
     cells.push({
@@ -133,8 +137,8 @@ function systemsOf(seed: number, domain: Bounds, day: number, intensity: number,
       key: day * 100 + index++,
       birthMs: start + birthHour * HOUR_MS,
       deathMs: start + (birthHour + lifeH) * HOUR_MS,
-      lon0: mid[0] - (cell.vLon * lifeH) / 2,
-      lat0: mid[1] - (cell.vLat * lifeH) / 2,
+      lon0: mid[0] + cell.vLon * (shift - lifeH / 2),
+      lat0: mid[1] + cell.vLat * (shift - lifeH / 2),
       hail: (cell.hail ?? false) && peak >= HAIL_RATE,
       downburst: (cell.downburst ?? false) && peak >= DOWNBURST_RATE,
     });
@@ -202,6 +206,8 @@ function systemsOf(seed: number, domain: Bounds, day: number, intensity: number,
     const lifeH = 3 + 2 * r(6);
     // squall lines outrun the steering flow, at 30-55 km/h
     const move = motion(towardDeg, Math.min(55, steerKmh + 15));
+    // the line's cells and its trailing rain stand where the line is at the middle of its life
+    const anchorHour = birthHour + lifeH / 2;
     for (let i = 0; i < n; i++) {
       const q = (k: number): number => uniform(seed, S_CELL, day, 41 + i, k);
       const peak = (45 + 50 * q(0)) * (0.5 + 0.5 * warm);
@@ -211,9 +217,11 @@ function systemsOf(seed: number, domain: Bounds, day: number, intensity: number,
         birthHour: birthHour + 0.6 * q(1),
         lifeH: lifeH * (0.8 + 0.3 * q(2)),
         mid: offset(centre, lineDeg, lengthKm * ((i + 0.5) / n - 0.5) + 4 * (q(3) - 0.5)),
+        anchorHour,
         ...move,
         peak,
-        radiusKm: (lengthKm / n) * (0.75 + 0.3 * q(4)),
+        // neighbours overlap: one unbroken leading edge
+        radiusKm: (lengthKm / n) * (1.05 + 0.3 * q(4)),
         acrossKm: 7 + 4 * q(5),
         axisDeg: lineDeg + 10 * (q(6) - 0.5),
         hail: q(7) < 0.6,
@@ -225,11 +233,13 @@ function systemsOf(seed: number, domain: Bounds, day: number, intensity: number,
       system: 'line',
       birthHour: birthHour + 0.4,
       lifeH: lifeH + 1,
-      mid: offset(centre, towardDeg + 180, 22),
+      // the stratiform rain right behind the storms, as wide as the line is long
+      mid: offset(centre, towardDeg + 180, 14 + 4 * r(9)),
+      anchorHour,
       ...move,
       peak: 4 + 4 * r(7),
       radiusKm: lengthKm / 2 + 10,
-      acrossKm: 16 + 8 * r(8),
+      acrossKm: 14 + 8 * r(8),
       axisDeg: lineDeg,
     });
   }
@@ -264,6 +274,8 @@ function systemsOf(seed: number, domain: Bounds, day: number, intensity: number,
         birthHour: birthHour + (lifeH - 3) * q(0),
         lifeH: 2 + 2 * q(1),
         mid: offset(centre, bandDeg, lengthKm * 1.2 * (q(2) - 0.5)),
+        // embedded in the band: where the band is at the middle of its life
+        anchorHour: birthHour + lifeH / 2,
         ...move,
         peak: (12 + 30 * q(3)) * warm,
         radiusKm: 8 + 8 * q(4),
@@ -304,6 +316,7 @@ function systemsOf(seed: number, domain: Bounds, day: number, intensity: number,
         birthHour: birthHour + (lifeH - 6) * q(0),
         lifeH: 4 + 4 * q(1),
         mid: offset(centre, shieldDeg + 180 * Math.round(q(2)), lengthKm * 0.6 * q(3)),
+        anchorHour: birthHour + lifeH / 2,
         ...move,
         peak: 2 + 3.5 * q(4),
         radiusKm: 15 + 12 * q(5),
