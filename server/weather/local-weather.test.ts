@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HOUR_MS, localMs, parseSlashTime } from './clock.js';
 import { createWeatherModel } from './model.js';
 import { atNight, dayForecast, hourForecast, humidityOf, isNight, weatherCodeOf } from './local-weather.js';
-import { NIGHT_CODES, WEATHER_CODES } from '../../src/shell/weather-service.js';
+import { NIGHT_CODES, WEATHER_CODES } from '../../src/contracts/weather-service.js';
 
 const model = createWeatherModel({ seed: 20261222 });
 const place = { lon: 114.0, lat: 28.2, elevation: 120 };

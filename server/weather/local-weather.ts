@@ -5,7 +5,7 @@ import { DAY_MS, HOUR_MS, dayOfYear, floorHour, localDayStart, localHourOfDay, l
 import type { PointLike, StationLike, WeatherModel } from './model.js';
 import { normal, uniform } from './rng.js';
 import * as SunCalc from 'suncalc';
-import { MISSING_NUMBER, MISSING_TEXT, NIGHT_CODES, WEATHER_CODES, windDirectionText, windForceLabel } from '../../src/shell/weather-service.js';
+import { MISSING_NUMBER, MISSING_TEXT, NIGHT_CODES, WEATHER_CODES, windDirectionText, windForceLabel } from '../../src/contracts/weather-service.js';
 
 const S_WIND = 31;
 const S_AIR = 32;
