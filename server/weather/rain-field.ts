@@ -27,6 +27,11 @@ export function forecastGain(leadH: number, draw: number): number {
   return Math.exp(Math.max(-0.7, Math.min(0.22, spread * draw)));
 }
 
+/** How far a run misplaces a cell `leadH` hours ahead, km (one standard deviation per axis): levelling off at a few tens of km. */
+export function forecastDriftKm(leadH: number): number {
+  return MAX_DRIFT_KM * (1 - Math.exp(-Math.max(0, leadH) / 8));
+}
+
 export interface RainField {
   /** cells alive at some moment of the hour starting at `hourStartMs` */
   cellsInHour(hourStartMs: number): RainCell[];
@@ -191,7 +196,7 @@ export function createRainField(seed: number, domain: Bounds): RainField {
       // each run misplaces and mis-sizes each cell by its own draw, more so the further ahead;
       // the misplacement levels off at a few tens of km, so a day ahead the rain still falls over
       // the region rather than drifting out of it
-      const driftKm = MAX_DRIFT_KM * (1 - Math.exp(-leadH / 8));
+      const driftKm = forecastDriftKm(leadH);
       const shifted: CellState = {
         ...s,
         lon: s.lon + (driftKm * normal(seed, S_FCST, run, cell.key, 0)) / s.kx,
