@@ -252,9 +252,10 @@ test.describe('one request per tap', () => {
       const counts = [];
       for (const re of c.calls) counts.push(await slowDown(page, re));
       await doubleTap(page, control);
-      // busy from the tap on, before the loading mask of slow calls
-      await expect(control).toHaveAttribute('aria-busy', 'true', { timeout: 500 });
-      expect(await loadingShown(page)).toBe(false);
+      // busy from the tap on, before the loading mask of slow calls (soft: the counts below are
+      // checked whatever this finds)
+      await expect.soft(control).toHaveAttribute('aria-busy', 'true', { timeout: 500 });
+      expect.soft(await loadingShown(page)).toBe(false);
 
       await expect.poll(() => timesShown(page, c.result.kind, c.result.text)).toBe(1);
       if (c.result.kind === 'modal') await confirmDialog(page, c.result.text);
