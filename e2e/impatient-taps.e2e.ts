@@ -380,7 +380,7 @@ test.describe('one message per failure', () => {
     // remember-me value it no longer knows
     const ended = 'e'.repeat(43);
     await page.route(/\/app\/comment\/save/, (route) => {
-      const headers = { ...route.request().headers(), 'x-token': ended };
+      const headers: Record<string, string> = { ...route.request().headers(), 'x-token': ended };
       if (headers['x-remember']) headers['x-remember'] = ended;
       return route.continue({ headers });
     });
