@@ -334,11 +334,19 @@ test.describe('a late answer never undoes a login', () => {
     await page.getByTestId('smscode').fill(await smsCode(account.mobile, before));
     await page.getByTestId('login-submit').click();
     await expectTopRoute(page, 'pages/sys/home/index');
+    // the held call keeps the loading mask up; the tap is dispatched under it
+    await page.getByTestId('avatar').dispatchEvent('click');
+    await expectTopRoute(page, 'pages/sys/user/index');
+    await expect(topPage(page).getByTestId('login-code')).toHaveText(account.loginCode);
 
+    // the probe's answer comes now: it neither logs out nor takes the user away from the user centre
     const late = page.waitForResponse(/\/js\/a\/index\?loginCheck=true/);
     release();
     await late;
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(500);
+    await expectTopRoute(page, 'pages/sys/user/index');
+    await page.goBack();
+    await expectTopRoute(page, 'pages/sys/home/index');
     await page.getByTestId('avatar').click();
     await expectTopRoute(page, 'pages/sys/user/index');
     await expect(topPage(page).getByTestId('login-code')).toHaveText(account.loginCode);
