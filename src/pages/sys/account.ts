@@ -28,9 +28,9 @@ export function relaunchSoon(url: string): Promise<void> {
 }
 
 /**
- * Whether an answer is for the screen to act on. No answer has been reported by the HTTP client
- * already, and so has a "login" (the session ended and could not be renewed): it showed the
- * message and relaunched to the login screen, so the screen adds neither a dialog nor a relaunch.
+ * Whether an answer is for the screen to act on. The HTTP client has reported a missing answer
+ * (its toast) and a "login" (the session ended and could not be renewed: its message and the
+ * relaunch to the login screen) already, so the screen adds neither a dialog nor a relaunch.
  */
 export function answerToShow(answer: unknown): answer is ResponseEnvelope {
   return isEnvelope(answer) && answer.result !== 'login';
@@ -46,10 +46,14 @@ export function captchaAddress(sessionId: string): string {
  * `loginCheck`, so that nobody being logged in does not send the person to the login screen.
  */
 export async function newCaptcha(fresh = false): Promise<string | undefined> {
-  if (store.state.token && !fresh) return captchaAddress(store.state.token);
+  const before = store.state.token;
+  if (before && !fresh) return captchaAddress(before);
   const answer = await api.index({ loginCheck: true });
   if (!isEnvelope(answer) || !answer.sessionid) return undefined;
-  return captchaAddress(String(answer.sessionid));
+  // The captcha must belong to the session the login will go out with: when another answer has
+  // stored a session id while the probe was out, the probe's own one is not kept, so that one.
+  const stored = store.state.token;
+  return captchaAddress(stored && stored !== before ? stored : String(answer.sessionid));
 }
 
 /**
