@@ -328,14 +328,15 @@ test.describe('a late answer never undoes a login', () => {
     });
     await openRoute(page, 'pages/sys/login/index');
     await expect.poll(() => probes).toBeGreaterThan(0);
+    // The held probe brings up the loading mask, which takes touches but not the keyboard: the
+    // person goes on with the keyboard, as the phone keyboard's "Go" key submits the form.
     await page.getByTestId('tel').fill(account.mobile);
     const before = lastOutboxId(account.mobile);
-    await page.getByTestId('send-code').click();
+    await page.getByTestId('send-code').press('Enter');
     await page.getByTestId('smscode').fill(await smsCode(account.mobile, before));
-    await page.getByTestId('login-submit').click();
+    await page.getByTestId('smscode').press('Enter');
     await expectTopRoute(page, 'pages/sys/home/index');
-    // the held call keeps the loading mask up; the tap is dispatched under it
-    await page.getByTestId('avatar').dispatchEvent('click');
+    await page.getByRole('button', { name: '用户中心' }).press('Enter');
     await expectTopRoute(page, 'pages/sys/user/index');
     await expect(topPage(page).getByTestId('login-code')).toHaveText(account.loginCode);
 
