@@ -46,8 +46,24 @@ async function doubleTap(page: Page, control: Locator): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-const loadingShown = (page: Page) =>
-  page.evaluate(() => (window.__ui ?? []).some((e) => e.kind === 'loading' && e.shown));
+/** Notes in the app's own log the moment the control turns busy, to compare with the mask's. */
+async function watchBusy(control: Locator): Promise<void> {
+  await control.evaluate((el) => {
+    const seen = new MutationObserver(() => {
+      if (el.getAttribute('aria-busy') !== 'true') return;
+      (window.__ui ??= []).push({ kind: 'busy' } as never);
+      seen.disconnect();
+    });
+    seen.observe(el, { attributes: true, attributeFilter: ['aria-busy'] });
+  });
+}
+
+/** What came first of the control turning busy and the loading mask showing. */
+const firstOfBusyAndMask = (page: Page) =>
+  page.evaluate(() => {
+    const first = (window.__ui ?? []).find((e) => (e.kind as string) === 'busy' || (e.kind === 'loading' && e.shown));
+    return first ? (first.kind as string) : 'neither';
+  });
 
 const timesShown = async (page: Page, kind: 'toast' | 'modal', text: string) => (await shown(page, kind)).filter((t) => t === text).length;
 
@@ -251,13 +267,13 @@ test.describe('one request per tap', () => {
       const { control, account } = await c.prepare(page);
       const counts = [];
       for (const re of c.calls) counts.push(await slowDown(page, re));
+      await watchBusy(control);
       await doubleTap(page, control);
-      // busy from the tap on, before the loading mask of slow calls (soft: the counts below are
-      // checked whatever this finds)
-      await expect.soft(control).toHaveAttribute('aria-busy', 'true', { timeout: 500 });
-      expect.soft(await loadingShown(page)).toBe(false);
 
       await expect.poll(() => timesShown(page, c.result.kind, c.result.text)).toBe(1);
+      // busy from the tap on, before the loading mask of slow calls (soft: the counts below are
+      // checked whatever this finds)
+      expect.soft(await firstOfBusyAndMask(page)).toBe('busy');
       if (c.result.kind === 'modal') await confirmDialog(page, c.result.text);
       // long enough for a second request's answer to have come back
       await page.waitForTimeout(SLOW_MS + 500);
