@@ -54,6 +54,13 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** ms a connection may stay silent before it is closed */
   connectionTimeoutMs: number;
+  /** threads drawing raster tiles; 0: a part of the machine's cores */
+  tileThreads: number;
+  /** new raster tiles waiting for a thread, all clients together, before more are refused */
+  tileQueue: number;
+  /** new raster tiles one client address may have drawing at once, and drawn per minute */
+  tileDrawsInFlightPerAddress: number;
+  tileDrawsPerAddressPerMinute: number;
   /** pino level: fatal, error, warn, info, debug, trace or silent */
   logLevel: string;
   /** serve the drill text product of hostile markup, for checking the app's sanitising */
@@ -87,6 +94,10 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     loginAttemptWindowSeconds: int('LOGIN_ATTEMPT_WINDOW_SECONDS', 600),
     requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30_000),
     connectionTimeoutMs: int('CONNECTION_TIMEOUT_MS', 75_000),
+    tileThreads: int('TILE_THREADS', 0),
+    tileQueue: int('TILE_QUEUE', 64),
+    tileDrawsInFlightPerAddress: int('TILE_DRAWS_IN_FLIGHT_PER_ADDRESS', 8),
+    tileDrawsPerAddressPerMinute: int('TILE_DRAWS_PER_ADDRESS_PER_MINUTE', 600),
     logLevel: text('LOG_LEVEL', 'info'),
     productDrill: ['1', 'true'].includes(text('PRODUCT_DRILL', '').toLowerCase()),
   };

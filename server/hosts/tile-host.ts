@@ -1,0 +1,140 @@
+// The raster tile host: tiles already drawn are answered from a bounded cache; the rest are drawn
+// on a pool of worker threads, so a flood of new tiles never holds up the event loop. The pool's
+// queue is bounded and each client address has a share of it: a few draws at a time and a number
+// per minute, so one client cannot keep everyone else's tiles waiting.
+import os from 'node:os';
+import { LRUCache } from 'lru-cache';
+import { Piscina } from 'piscina';
+import type { RegionSource } from '../region/index.js';
+import type { TileStyle } from './raster-tiles.js';
+import type { TileTask, TileWorkerData } from './tile-task.js';
+
+export interface TileHostOptions {
+  source: RegionSource;
+  /** tiles are `scale` x 256 px wide */
+  scale: number;
+  /** worker threads drawing at once */
+  threads: number;
+  /** draws waiting for a thread, all clients together, before further new tiles are refused */
+  maxQueue: number;
+  /** new tiles one client address may have drawing or waiting at once */
+  drawsInFlightPerAddress: number;
+  /** new tiles one client address may have drawn in a minute */
+  drawsPerAddressPerMinute: number;
+  /** bytes of drawn tiles kept */
+  cacheBytes: number;
+}
+
+export type TileAnswer =
+  | { ok: true; body: Buffer }
+  | { ok: false; status: 429 | 503; message: string; retryAfterSeconds: number };
+
+export interface TileHost {
+  tile(style: TileStyle, z: number, x: number, y: number, address: string): Promise<TileAnswer>;
+  readonly cached: number;
+  /** draws running or waiting */
+  readonly drawing: number;
+  close(): Promise<void>;
+}
+
+export const TILE_BUSY_MESSAGE = '地图服务繁忙，请稍后再试';
+export const TILE_TOO_MANY_MESSAGE = '地图瓦片请求过于频繁，请稍后再试';
+
+/** Threads for drawing: a part of the machine, leaving the event loop and other work a core. */
+export function defaultTileThreads(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 2));
+}
+
+const WORKER_FILE = new URL('./tile-worker.mjs', import.meta.url);
+/** addresses whose counts are remembered; the oldest are forgotten beyond it */
+const ADDRESS_LIMIT = 20_000;
+const MINUTE_MS = 60_000;
+
+interface AddressUse {
+  inFlight: number;
+  windowStart: number;
+  drawn: number;
+}
+
+export function createTileHost(options: TileHostOptions, now: () => number = Date.now): TileHost {
+  const cache = new LRUCache<string, Buffer>({ maxSize: Math.max(1, options.cacheBytes), sizeCalculation: (b) => b.length });
+  const pending = new Map<string, Promise<Buffer>>();
+  const uses = new LRUCache<string, AddressUse>({ max: ADDRESS_LIMIT });
+  let pool: Piscina | undefined;
+  let closed = false;
+
+  // made on the first new tile: most builds of the app (the tests') never draw one
+  const poolOf = (): Piscina => {
+    pool ??= new Piscina({
+      filename: WORKER_FILE.href,
+      workerData: { source: options.source, scale: options.scale } satisfies TileWorkerData,
+      minThreads: 1,
+      maxThreads: Math.max(1, options.threads),
+      maxQueue: Math.max(1, options.maxQueue),
+      idleTimeout: 60_000,
+      // the worker registers its own TypeScript loader, whatever started this process
+      execArgv: [],
+    });
+    return pool;
+  };
+
+  const draw = (key: string, task: TileTask): Promise<Buffer> => {
+    const running = poolOf()
+      .run(task)
+      .then((bytes: Uint8Array) => {
+        const body = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        if (!closed) cache.set(key, body);
+        return body;
+      })
+      .finally(() => pending.delete(key));
+    pending.set(key, running);
+    return running;
+  };
+
+  return {
+    async tile(style, z, x, y, address) {
+      const key = `${style}/${z}/${x}/${y}`;
+      const hit = cache.get(key);
+      if (hit) return { ok: true, body: hit };
+      // a tile already being drawn for someone is waited for, not drawn again
+      const same = pending.get(key);
+      if (same) return { ok: true, body: await same };
+
+      const t = now();
+      let use = uses.get(address);
+      if (!use || t - use.windowStart >= MINUTE_MS) {
+        use = { inFlight: use?.inFlight ?? 0, windowStart: t, drawn: 0 };
+        uses.set(address, use);
+      }
+      if (use.inFlight >= options.drawsInFlightPerAddress) return { ok: false, status: 429, message: TILE_TOO_MANY_MESSAGE, retryAfterSeconds: 1 };
+      if (use.drawn >= options.drawsPerAddressPerMinute) {
+        const wait = Math.max(1, Math.ceil((use.windowStart + MINUTE_MS - t) / 1000));
+        return { ok: false, status: 429, message: TILE_TOO_MANY_MESSAGE, retryAfterSeconds: wait };
+      }
+      if (closed || (pool && pool.queueSize >= options.maxQueue)) return { ok: false, status: 503, message: TILE_BUSY_MESSAGE, retryAfterSeconds: 1 };
+
+      use.inFlight++;
+      use.drawn++;
+      const counted = use;
+      try {
+        return { ok: true, body: await draw(key, { style, z, x, y }) };
+      } catch (error) {
+        // the pool refuses a task when its queue is full
+        if (error instanceof Error && /queue/i.test(error.message)) return { ok: false, status: 503, message: TILE_BUSY_MESSAGE, retryAfterSeconds: 1 };
+        throw error;
+      } finally {
+        counted.inFlight--;
+      }
+    },
+    get cached() {
+      return cache.size;
+    },
+    get drawing() {
+      return pending.size;
+    },
+    async close() {
+      closed = true;
+      await pool?.destroy();
+    },
+  };
+}
