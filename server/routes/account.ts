@@ -1,14 +1,14 @@
 // Account calls of the "/js" scope: login state, password login with captcha escalation,
 // logout, and the captcha image and check.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import svgCaptcha from 'svg-captcha';
 import type { Stores } from '../db/stores.js';
 import { toUserRecord, type UserRow } from '../db/users.js';
 import type { WindowLimiter } from '../db/window-limits.js';
 import type { Session } from '../session.js';
 import type { ServerSettings } from '../settings.js';
+import { CAPTCHA_TYPE, createCaptcha } from '../captcha.js';
 import { DELETE_ME, headerText } from '../plugins/js-scope.js';
-import { loginLimit } from '../plugins/login-limits.js';
+import { createLoginLimits } from '../plugins/login-limits.js';
 import { decodeBase64Field, decodeBase64Text } from './base64.js';
 import { fail, loginNeeded, ok, type Envelope } from './envelope.js';
 
@@ -19,6 +19,9 @@ export const MESSAGES = {
   logoutOk: '退出成功',
   noSession: '会话不存在或已过期，请刷新验证码',
 } as const;
+
+/** Carries the captcha's text only where `captchaTextHeader` is set (the browser tests). */
+export const CAPTCHA_TEXT_HEADER = 'x-captcha-text';
 
 export interface AccountDeps {
   settings: ServerSettings;
@@ -97,14 +100,16 @@ export async function accountAdminRoutes(app: FastifyInstance, deps: AccountDeps
     return user ? ok(undefined, { user: toUserRecord(user) }) : loginNeeded();
   });
 
+  // a name that is not Base64 is counted as sent; the handler refuses it
+  const limits = createLoginLimits(deps.settings, (request) => {
+    const username = (request.body as LoginBody).username;
+    return decodeBase64Text(username) ?? username;
+  });
+
   app.post<{ Body: LoginBody }>(
     '/login',
     {
-      // a name that is not Base64 is counted as sent; the handler refuses it
-      preHandler: loginLimit(app, deps.settings, (request) => {
-        const username = (request.body as LoginBody).username;
-        return decodeBase64Text(username) ?? username;
-      }),
+      preHandler: limits.guard,
       schema: {
         body: {
           type: 'object',
@@ -131,6 +136,7 @@ export async function accountAdminRoutes(app: FastifyInstance, deps: AccountDeps
         return fail(MESSAGES.captchaWrong, { isValidCodeLogin: true });
       }
 
+      limits.count(request);
       const user = await users.authenticate(username, password);
       if (!user) {
         const inSession = sessions.addLoginFailure(session);
@@ -192,18 +198,11 @@ export async function validCodeRoutes(app: FastifyInstance, deps: AccountDeps, c
         return reply.type('text/plain; charset=utf-8').send(right ? 'true' : 'false');
       }
       if (!session) return reply.code(404).send(fail(MESSAGES.noSession));
-      const captcha = svgCaptcha.create({
-        size: 4,
-        noise: 2,
-        color: true,
-        ignoreChars: '0oO1iIlL',
-        background: '#f2f3f5',
-        width: 150,
-        height: 45,
-        fontSize: 48,
-      });
+      const captcha = createCaptcha();
       sessions.setCaptcha(session, captcha.text);
-      return reply.header('cache-control', 'no-store').type('image/svg+xml').send(captcha.data);
+      // the browser tests read the text here; no environment setting can turn this on
+      if (deps.settings.captchaTextHeader) reply.header(CAPTCHA_TEXT_HEADER, captcha.text);
+      return reply.header('cache-control', 'no-store').type(CAPTCHA_TYPE).send(captcha.image);
     },
   );
 }
