@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isValidMobile, isValidNewPassword, textLength } from '../../src/contracts/account-rules.js';
 import { hashPassword, verifyPassword } from '../db/passwords.js';
-import { ctxPath, sniffImage, type UserFiles } from '../db/user-files.js';
+import { ctxPath, pictureSizeAllowed, sniffImage, type UserFiles } from '../db/user-files.js';
 import { toUserRecord } from '../db/users.js';
 import { LIMIT_MESSAGE, type AccountServices } from './account-limits.js';
 import { decodeBase64Field } from './base64.js';
@@ -19,6 +19,7 @@ export const PROFILE_MESSAGES = {
   fieldTooLong: '输入内容过长',
   avatarBad: '头像应为 JPEG 或 PNG 图片',
   avatarTooLarge: '头像图片不能大于 512KB',
+  avatarTooBig: '头像图片尺寸过大',
   pwdSaved: '修改密码成功',
   oldPwdWrong: '旧密码错误',
   pwdMismatch: '两次输入的密码不相等',
@@ -38,6 +39,7 @@ export function parseAvatar(dataUrl: string): { bytes: Buffer; type: NonNullable
   if (bytes.length > AVATAR_MAX_BYTES) return PROFILE_MESSAGES.avatarTooLarge;
   const type = sniffImage(bytes);
   if (!type || (type.ext !== 'jpg' && type.ext !== 'png')) return PROFILE_MESSAGES.avatarBad;
+  if (!pictureSizeAllowed(bytes)) return PROFILE_MESSAGES.avatarTooBig;
   return { bytes, type };
 }
 
