@@ -25,6 +25,7 @@ import { createAccountServices } from './routes/account-limits.js';
 import { accountServiceRoutes } from './routes/account-services.js';
 import { installErrorHandler } from './plugins/errors.js';
 import { installFormBody } from './plugins/form-body.js';
+import { installSecurityHeaders } from './plugins/security-headers.js';
 import { appKeyCheck, sessionResolver } from './plugins/js-scope.js';
 import { loggerOptions, StandInLogController, type LogStream } from './plugins/logger.js';
 import { registerStaticFiles } from './plugins/static-files.js';
@@ -127,6 +128,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     app.decorateRequest('session', null);
 
     await installFormBody(app);
+    await installSecurityHeaders(app, settings);
     installErrorHandler(app);
 
     const ctx: ServerContext = { settings, db, region, now };
