@@ -125,7 +125,7 @@ export function createSessionStore(db: Database.Database, options: SessionOption
   const remove = db.prepare('DELETE FROM sessions WHERE id_hash = ?');
   const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id_hash = ?');
   const purge = db.prepare('DELETE FROM sessions WHERE last_seen_at < ?');
-  const removeUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+  const removeUser = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id_hash <> ?');
   const setUser = db.prepare(
     'UPDATE sessions SET user_id = ?, remember_id = ?, login_failures = 0 WHERE id_hash = ?',
   );
@@ -275,10 +275,14 @@ export function createSessionStore(db: Database.Database, options: SessionOption
       session.rememberId = null;
       session.loginFailures = 0;
     },
-    /** Ends every session of the user (a password reset): none of them opens anything any more. */
-    endUser(userId: number): void {
-      removeUser.run(userId);
-      forgetWhere((row) => row.user_id === userId);
+    /**
+     * Ends every session of the user but `keep` (a password reset ends all, a change all but the
+     * phone that made it): none of them opens anything any more.
+     */
+    endUser(userId: number, keep?: Session): void {
+      const kept = keep?.stored ? keep.idHash : '';
+      removeUser.run(userId, kept);
+      forgetWhere((row) => row.user_id === userId && row.id_hash !== kept);
     },
     /** The remember-me token of that id (every one when absent) has been deleted: its sessions no longer name it. */
     rememberGone(rememberId?: number): void {
@@ -335,7 +339,7 @@ export function createRememberStore(db: Database.Database, lifetimeDays: number,
     'SELECT id, user_id, expires_at FROM remember_tokens WHERE token_hash = ?',
   );
   const removeId = db.prepare('DELETE FROM remember_tokens WHERE id = ?');
-  const removeUser = db.prepare('DELETE FROM remember_tokens WHERE user_id = ?');
+  const removeUser = db.prepare('DELETE FROM remember_tokens WHERE user_id = ? AND id <> ?');
   const purge = db.prepare('DELETE FROM remember_tokens WHERE expires_at < ?');
 
   function issue(userId: number, now: number): { id: number; token: string } {
@@ -374,9 +378,9 @@ export function createRememberStore(db: Database.Database, lifetimeDays: number,
       const row = select.get(hashSecret(token));
       if (row) revoke(row.id);
     },
-    /** Every token of the user (a password reset). */
-    revokeUser(userId: number): void {
-      if (removeUser.run(userId).changes > 0) deleted();
+    /** Every token of the user but the one of id `keep` (a password reset or change). */
+    revokeUser(userId: number, keep: number | null = null): void {
+      if (removeUser.run(userId, keep ?? -1).changes > 0) deleted();
     },
     purgeExpired(now: number): void {
       if (purge.run(now).changes > 0) deleted();

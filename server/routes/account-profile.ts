@@ -69,7 +69,7 @@ function userId(request: FastifyRequest): number {
 }
 
 export async function profileRoutes(app: FastifyInstance, services: AccountServices, files: UserFiles): Promise<void> {
-  const { users } = services.stores;
+  const { users, sessions } = services.stores;
   const { db } = services;
   const update = db.prepare(
     `UPDATE users SET user_name = @userName, sex = @sex, email = @email, mobile = @mobile, phone = @phone,
@@ -171,7 +171,14 @@ export async function profileRoutes(app: FastifyInstance, services: AccountServi
       const user = users.findById(id);
       if (!user || !(await verifyPassword(oldPassword, user.password_hash))) return fail(PROFILE_MESSAGES.oldPwdWrong);
       const hash = await hashPassword(newPassword);
-      setPassword.run(hash, Date.now(), id);
+      const current = request.session!;
+      db.transaction(() => {
+        setPassword.run(hash, Date.now(), id);
+        // whoever else knew the old password is out: every other session and remember-me value
+        // ends, and this phone stays logged in
+        sessions.endUser(id, current);
+        services.stores.remember.revokeUser(id, current.rememberId);
+      })();
       return ok(PROFILE_MESSAGES.pwdSaved);
     },
   );
