@@ -72,7 +72,9 @@ export async function profileRoutes(app: FastifyInstance, services: AccountServi
   const { users, sessions } = services.stores;
   const { db } = services;
   const update = db.prepare(
-    `UPDATE users SET user_name = @userName, sex = @sex, email = @email, mobile = @mobile, phone = @phone,
+    // a changed number is unconfirmed: it neither logs in by SMS nor keeps its owner from registering it
+    `UPDATE users SET user_name = @userName, sex = @sex, email = @email,
+       mobile_confirmed = CASE WHEN mobile IS @mobile THEN mobile_confirmed ELSE 0 END, mobile = @mobile, phone = @phone,
        sign = @sign, avatar_url = COALESCE(@avatarUrl, avatar_url), updated_at = @now WHERE id = @id`,
   );
   const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');

@@ -101,7 +101,7 @@ export async function registerRoutes(app: FastifyInstance, services: AccountServ
       if (!isValidMobile(mobile)) return fail(REGISTER_MESSAGES.mobileBad);
       if (users.findByLogin(loginCode)) return fail(REGISTER_MESSAGES.loginCodeTaken);
       if (!mayAskNumber(services, request, mobile)) return fail(LIMIT_MESSAGE);
-      if (users.findByMobile(mobile)) return fail(REGISTER_MESSAGES.mobileTaken);
+      if (users.findByConfirmedMobile(mobile)) return fail(REGISTER_MESSAGES.mobileTaken);
       const result = sendCode(services, { mobile, purpose: 'register', session: current, address: request.ip, loginCode, userName: userName.trim() });
       return result.sent ? ok(result.message) : fail(result.message);
     },
@@ -129,8 +129,10 @@ export async function registerRoutes(app: FastifyInstance, services: AccountServ
       return db.transaction(() => {
         // the name or number may have been taken while the code was on its way
         if (users.findByLogin(loginCode)) return fail(REGISTER_MESSAGES.loginCodeTaken);
-        if (users.findByMobile(row.mobile)) return fail(REGISTER_MESSAGES.mobileTaken);
+        if (users.findByConfirmedMobile(row.mobile)) return fail(REGISTER_MESSAGES.mobileTaken);
         if (!services.sms.claim(row, now)) return fail(SMS_MESSAGES.codeWrong);
+        // the code proved the number: a profile that only named it gives it up
+        users.releaseUnconfirmed(row.mobile);
         insertUser.run({ loginCode, userName: row.user_name, passwordHash, mobile: row.mobile, now });
         return ok(REGISTER_MESSAGES.registered);
       })();

@@ -69,7 +69,7 @@ export async function smsLoginRoutes(app: FastifyInstance, services: AccountServ
       if (!isValidMobile(tel)) return { code: '-1', msg: SMS_MESSAGES.badMobile };
       // before the lookup: past the limit the answer tells nothing about the number
       if (!mayAskNumber(services, request, tel)) return { code: '-1', msg: LIMIT_MESSAGE };
-      if (!users.findByMobile(tel)) return { code: '-1', msg: SMS_MESSAGES.unknownMobile };
+      if (!users.findByConfirmedMobile(tel)) return { code: '-1', msg: SMS_MESSAGES.unknownMobile };
       const result = sendCode(services, { mobile: tel, purpose: 'login', session: session(request), address: request.ip });
       return result.sent ? { code: '0', msg: result.message } : { code: '-1', msg: result.message };
     },
@@ -91,7 +91,7 @@ export async function smsLoginRoutes(app: FastifyInstance, services: AccountServ
       if (!isValidMobile(tel)) return fail(SMS_MESSAGES.badMobile);
       limits.count(request);
       const row = services.sms.verify(current.idHash, 'login', smscode, now, (r) => r.mobile === tel);
-      const user = row ? users.findByMobile(tel) : undefined;
+      const user = row ? users.findByConfirmedMobile(tel) : undefined;
       if (!row || !user) return fail(SMS_MESSAGES.codeWrong);
       // the code is used up together with the login, or not at all
       return services.db.transaction(() => {
