@@ -59,7 +59,8 @@ export function contentSecurityPolicy(settings: ServerSettings): Record<string, 
     childSrc: ["'self'", 'blob:'],
     styleSrc: ["'self'", ...inlineStyleHashes(page)],
     imgSrc: ["'self'", 'data:', 'blob:', ...outside],
-    connectSrc: ["'self'", ...outside],
+    // pictures the app made itself (a cropped avatar, a decoded tile) are read back through fetch
+    connectSrc: ["'self'", 'data:', 'blob:', ...outside],
     fontSrc: ["'self'", 'data:'],
     // the web page screen shows any http(s) address the app links to
     frameSrc: ["'self'", 'https:', 'http:'],
