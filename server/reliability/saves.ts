@@ -123,7 +123,8 @@ export async function prepareSaves(origin: string, dataDir: string, keys: AppKey
     if (ask.result !== 'true') throw new Error(`registration code for ${mobile} refused: ${JSON.stringify(ask)}`);
     const code = latestCode(dataDir, mobile);
     if (!code) throw new Error(`no code in the outbox for ${mobile}`);
-    saves.push({
+    // first in the burst: they take longest (a password hash each), so they are in flight at the kill
+    saves.unshift({
       kind: 'registration',
       key: loginCode,
       send: async (o) => (await post(o, '/js/account/saveRegByValidCode', keys, { loginCode, userName: '新人', regValidCode: code, password: PASSWORD }, token)).result === 'true',
