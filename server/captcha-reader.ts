@@ -56,13 +56,16 @@ function pathMask(d: string): Mask | undefined {
   return normalise(inked, ix0, iy0, ix1 - ix0 + 1, iy1 - iy0 + 1);
 }
 
+/** svg-captcha's module is also the function that draws a given text (its types leave it out). */
+const drawText = svgCaptcha as unknown as (text: string, options: { width: number; height: number; fontSize: number; noise: number }) => string;
+
 let templates: Array<{ char: string; masks: Mask[] }> | undefined;
 
 /** Each letter of the font, drawn as svg-captcha draws it (a few times, for its jitter). */
 function letterTemplates(): Array<{ char: string; masks: Mask[] }> {
   templates ??= ALPHABET.map((char) => ({
     char,
-    masks: Array.from({ length: 3 }, () => letterPaths(svgCaptcha(char, { width: 60, height: 60, fontSize: 52, noise: 0 }))[0])
+    masks: Array.from({ length: 3 }, () => letterPaths(drawText(char, { width: 60, height: 60, fontSize: 52, noise: 0 }))[0])
       .map((p) => (p ? pathMask(p.d) : undefined))
       .filter((m): m is Mask => m !== undefined),
   }));
