@@ -2,7 +2,10 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyMigrations } from './db/migrations.js';
 import { createUserStore } from './db/users.js';
-import { createRememberStore, createSessionStore, hashSecret, isAnonymousId, newAnonymousId, newToken, type Session } from './session.js';
+import { isAnonymousId, newAnonymousId } from './anonymous-ids.js';
+import { createRememberStore } from './remember-store.js';
+import { createSessionStore, type Session } from './session.js';
+import { hashSecret, newToken } from './tokens.js';
 
 const T0 = Date.UTC(2026, 6, 15, 2, 0, 0);
 const open: Database.Database[] = [];

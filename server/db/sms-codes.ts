@@ -3,7 +3,7 @@
 // hash is kept beside the outbox line that carries the clear text to the "phone".
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { hashSecret } from '../session.js';
+import { hashSecret } from '../tokens.js';
 
 export type SmsPurpose = 'login' | 'register' | 'reset';
 
