@@ -58,3 +58,24 @@ describe('the captcha', () => {
     expect(readCount(createCaptcha, (c) => readRasterCaptcha(c.image))).toBe(0);
   });
 });
+
+describe('captcha pictures under a flood', () => {
+  it('are painted off the event loop with a bounded queue: each asked picture is a PNG or a busy answer', async () => {
+    const { closeTestServers, createTestServer } = await import('./test-kit.js');
+    try {
+      const server = await createTestServer();
+      const index = await server.app.inject({ url: '/js/a/index', headers: { appKey: server.settings.appKey, appSecret: server.settings.appSecret } });
+      const sid = (index.json() as { sessionid: string }).sessionid;
+      const answers = await Promise.all(Array.from({ length: 80 }, (_, k) => server.app.inject({ url: `/js/validCode?__sid=${sid}&t=${k}` })));
+      const statuses = answers.map((a) => a.statusCode);
+      expect(new Set(statuses)).toEqual(new Set([200, 503]));
+      expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
+      for (const a of answers) {
+        if (a.statusCode === 200) expect(a.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+        else expect(a.json()).toMatchObject({ result: 'false', message: '验证码服务繁忙，请稍后刷新' });
+      }
+    } finally {
+      await closeTestServers();
+    }
+  });
+});

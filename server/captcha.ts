@@ -21,7 +21,7 @@ export interface Captcha {
 /** A random number in [min, max). */
 const between = (min: number, max: number) => min + (randomInt(0, 1_000_000) / 1_000_000) * (max - min);
 
-interface Letter {
+export interface Letter {
   d: string;
   /** the middle of the outline's points */
   cx: number;
@@ -39,9 +39,20 @@ export function letterPaths(svg: string): Letter[] {
   return letters.sort((a, b) => a.cx - b.cx);
 }
 
-export function createCaptcha(): Captcha {
+/** A new text and its letters' outlines, laid out by svg-captcha (quick: the painting is the slow part). */
+export function layCaptcha(): { text: string; letters: Letter[] } {
   const laid = svgCaptcha.create({ size: 4, noise: 0, color: true, ignoreChars: CAPTCHA_IGNORED_CHARS, width: CAPTCHA_WIDTH, height: CAPTCHA_HEIGHT, fontSize: 52 });
-  const letters = letterPaths(laid.data);
+  return { text: laid.text, letters: letterPaths(laid.data) };
+}
+
+/** A new captcha, painted on this thread. */
+export function createCaptcha(): Captcha {
+  const { text, letters } = layCaptcha();
+  return { text, image: paintCaptcha(letters) };
+}
+
+/** The PNG of the letters: turned, pushed together, bent, crossed by curves. */
+export function paintCaptcha(letters: readonly Letter[]): Buffer {
   const w = CAPTCHA_WIDTH * SCALE;
   const h = CAPTCHA_HEIGHT * SCALE;
   const canvas = createCanvas(w, h);
@@ -114,5 +125,5 @@ export function createCaptcha(): Captcha {
     g.lineWidth = between(1.5, 3) * SCALE * (k === 0 ? 1.4 : 1);
     g.stroke();
   }
-  return { text: laid.text, image: canvas.encodeSync('png') };
+  return canvas.encodeSync('png');
 }

@@ -80,6 +80,11 @@ export function createSessionStore(db: Database.Database, options: SessionOption
   const insert = db.prepare(
     `INSERT INTO sessions (id_hash, user_id, remember_id, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)`,
   );
+  // two calls of one anonymous id may both come to hold state before either row is written
+  const insertIfMissing = db.prepare(
+    `INSERT INTO sessions (id_hash, user_id, remember_id, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(id_hash) DO NOTHING`,
+  );
   const remove = db.prepare('DELETE FROM sessions WHERE id_hash = ?');
   const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id_hash = ?');
   const purge = db.prepare('DELETE FROM sessions WHERE last_seen_at < ?');
@@ -142,7 +147,7 @@ export function createSessionStore(db: Database.Database, options: SessionOption
   function persist(session: Session): void {
     if (session.stored) return;
     purgeIfDue(session.lastSeenAt);
-    insert.run(session.idHash, session.userId, session.rememberId, session.lastSeenAt, session.lastSeenAt);
+    insertIfMissing.run(session.idHash, session.userId, session.rememberId, session.lastSeenAt, session.lastSeenAt);
     // (its callers write the row further and drop the kept copy after that)
     session.stored = true;
   }

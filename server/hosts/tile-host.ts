@@ -4,9 +4,9 @@
 // per minute, so one client cannot keep everyone else's tiles waiting.
 import os from 'node:os';
 import { LRUCache } from 'lru-cache';
-import { Piscina } from 'piscina';
 import type { RegionSource } from '../region/index.js';
 import type { TileStyle } from './raster-tiles.js';
+import { createWorkerPool, PoolFull } from '../worker-pool.js';
 import type { TileTask, TileWorkerData } from './tile-task.js';
 
 export interface TileHostOptions {
@@ -45,7 +45,7 @@ export function defaultTileThreads(): number {
   return Math.max(1, Math.min(4, os.availableParallelism() - 2));
 }
 
-const WORKER_FILE = new URL('./tile-worker.mjs', import.meta.url);
+const TASK_MODULE = new URL('./tile-task.ts', import.meta.url);
 /** addresses whose counts are remembered; the oldest are forgotten beyond it */
 const ADDRESS_LIMIT = 20_000;
 const MINUTE_MS = 60_000;
@@ -60,26 +60,18 @@ export function createTileHost(options: TileHostOptions, now: () => number = Dat
   const cache = new LRUCache<string, Buffer>({ maxSize: Math.max(1, options.cacheBytes), sizeCalculation: (b) => b.length });
   const pending = new Map<string, Promise<Buffer>>();
   const uses = new LRUCache<string, AddressUse>({ max: ADDRESS_LIMIT });
-  let pool: Piscina | undefined;
   let closed = false;
-
-  // made on the first new tile: most builds of the app (the tests') never draw one
-  const poolOf = (): Piscina => {
-    pool ??= new Piscina({
-      filename: WORKER_FILE.href,
-      workerData: { source: options.source, scale: options.scale } satisfies TileWorkerData,
-      minThreads: 1,
-      maxThreads: Math.max(1, options.threads),
-      maxQueue: Math.max(1, options.maxQueue),
-      idleTimeout: 60_000,
-      // the worker registers its own TypeScript loader, whatever started this process
-      execArgv: [],
-    });
-    return pool;
-  };
+  // drawing is background work: it gives way to the event loop when cores are short
+  const pool = createWorkerPool<TileWorkerData, TileTask, Uint8Array>({
+    module: TASK_MODULE,
+    data: { source: options.source, scale: options.scale },
+    threads: options.threads,
+    maxQueue: options.maxQueue,
+    nice: 10,
+  });
 
   const draw = (key: string, task: TileTask): Promise<Buffer> => {
-    const running = poolOf()
+    const running = pool
       .run(task)
       .then((bytes: Uint8Array) => {
         const body = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -111,7 +103,7 @@ export function createTileHost(options: TileHostOptions, now: () => number = Dat
         const wait = Math.max(1, Math.ceil((use.windowStart + MINUTE_MS - t) / 1000));
         return { ok: false, status: 429, message: TILE_TOO_MANY_MESSAGE, retryAfterSeconds: wait };
       }
-      if (closed || (pool && pool.queueSize >= options.maxQueue)) return { ok: false, status: 503, message: TILE_BUSY_MESSAGE, retryAfterSeconds: 1 };
+      if (closed || pool.waiting >= options.maxQueue) return { ok: false, status: 503, message: TILE_BUSY_MESSAGE, retryAfterSeconds: 1 };
 
       use.inFlight++;
       use.drawn++;
@@ -119,8 +111,7 @@ export function createTileHost(options: TileHostOptions, now: () => number = Dat
       try {
         return { ok: true, body: await draw(key, { style, z, x, y }) };
       } catch (error) {
-        // the pool refuses a task when its queue is full
-        if (error instanceof Error && /queue/i.test(error.message)) return { ok: false, status: 503, message: TILE_BUSY_MESSAGE, retryAfterSeconds: 1 };
+        if (error instanceof PoolFull) return { ok: false, status: 503, message: TILE_BUSY_MESSAGE, retryAfterSeconds: 1 };
         throw error;
       } finally {
         counted.inFlight--;
@@ -134,7 +125,7 @@ export function createTileHost(options: TileHostOptions, now: () => number = Dat
     },
     async close() {
       closed = true;
-      await pool?.destroy();
+      await pool.close();
     },
   };
 }

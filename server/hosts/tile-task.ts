@@ -15,7 +15,7 @@ export interface TileWorkerData {
   scale: number;
 }
 
-export function createTileTask(data: TileWorkerData): (task: TileTask) => Uint8Array {
+export function createTask(data: TileWorkerData): (task: TileTask) => Uint8Array {
   const draw = createTileDrawer(createRegion(data.source), data.scale);
   return ({ style, z, x, y }) => draw(style, z, x, y);
 }

@@ -6,7 +6,8 @@ import { toUserRecord, type UserRow } from '../db/users.js';
 import type { WindowLimiter } from '../db/window-limits.js';
 import type { Session } from '../session.js';
 import type { ServerSettings } from '../settings.js';
-import { CAPTCHA_TYPE, createCaptcha } from '../captcha.js';
+import { CAPTCHA_TYPE, layCaptcha, type Letter } from '../captcha.js';
+import { createWorkerPool, PoolFull } from '../worker-pool.js';
 import { DELETE_ME, headerText } from '../plugins/js-scope.js';
 import { createLoginLimits } from '../plugins/login-limits.js';
 import { decodeBase64Field, decodeBase64Text } from './base64.js';
@@ -18,6 +19,7 @@ export const MESSAGES = {
   captchaWrong: '验证码错误',
   logoutOk: '退出成功',
   noSession: '会话不存在或已过期，请刷新验证码',
+  captchaBusy: '验证码服务繁忙，请稍后刷新',
 } as const;
 
 /** Carries the captcha's text only where `captchaTextHeader` is set (the browser tests). */
@@ -166,6 +168,14 @@ export async function accountAdminRoutes(app: FastifyInstance, deps: AccountDeps
  */
 export async function validCodeRoutes(app: FastifyInstance, deps: AccountDeps, checksPerSession?: WindowLimiter): Promise<void> {
   const { sessions } = deps.stores;
+  // painting a picture takes milliseconds: on a thread of its own, with a bounded queue
+  const painter = createWorkerPool<undefined, Letter[], Uint8Array>({
+    module: new URL('../captcha-task.ts', import.meta.url),
+    data: undefined,
+    threads: 2,
+    maxQueue: 32,
+  });
+  app.addHook('onClose', async () => painter.close());
   app.get<{ Querystring: ValidCodeQuery }>(
     '/validCode',
     {
@@ -198,11 +208,19 @@ export async function validCodeRoutes(app: FastifyInstance, deps: AccountDeps, c
         return reply.type('text/plain; charset=utf-8').send(right ? 'true' : 'false');
       }
       if (!session) return reply.code(404).send(fail(MESSAGES.noSession));
-      const captcha = createCaptcha();
+      const captcha = layCaptcha();
+      let image: Uint8Array;
+      try {
+        image = await painter.run(captcha.letters);
+      } catch (error) {
+        if (error instanceof PoolFull) return reply.code(503).header('retry-after', '1').send(fail(MESSAGES.captchaBusy));
+        throw error;
+      }
+      // the text counts from when the picture is ready: an older picture's text no longer does
       sessions.setCaptcha(session, captcha.text);
       // the browser tests read the text here; no environment setting can turn this on
       if (deps.settings.captchaTextHeader) reply.header(CAPTCHA_TEXT_HEADER, captcha.text);
-      return reply.header('cache-control', 'no-store').type(CAPTCHA_TYPE).send(captcha.image);
+      return reply.header('cache-control', 'no-store').type(CAPTCHA_TYPE).send(Buffer.from(image.buffer, image.byteOffset, image.byteLength));
     },
   );
 }
