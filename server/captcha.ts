@@ -67,15 +67,17 @@ export function paintCaptcha(letters: readonly Letter[]): Buffer {
   g.scale(SCALE, SCALE);
   // the letters drawn closer together than laid out, so each overlaps the next
   const spread = CAPTCHA_WIDTH / (letters.length + 1);
-  const colours = letters.map(() => `hsl(${randomInt(0, 360)}, 65%, ${randomInt(30, 45)}%)`);
+  // hues a quarter turn apart, so neighbouring letters never share a colour
+  const hue = randomInt(0, 360);
+  const colours = letters.map((_, k) => `hsl(${(hue + k * 97) % 360}, 70%, ${randomInt(28, 40)}%)`);
   letters.forEach((letter, k) => {
     const path = new Path2D(letter.d);
     const at = spread * (k + 1);
-    const squeezed = CAPTCHA_WIDTH / 2 + (at - CAPTCHA_WIDTH / 2) * 0.85;
+    const squeezed = CAPTCHA_WIDTH / 2 + (at - CAPTCHA_WIDTH / 2) * 0.9;
     g.save();
     g.translate(squeezed + between(-2, 2), CAPTCHA_HEIGHT / 2 + between(-3, 3));
-    g.rotate(between(-0.4, 0.4));
-    g.transform(1, 0, between(-0.3, 0.3), 1, 0, 0);
+    g.rotate(between(-0.35, 0.35));
+    g.transform(1, 0, between(-0.25, 0.25), 1, 0, 0);
     const size = between(1.0, 1.2);
     g.scale(size * between(0.9, 1.15), size);
     g.translate(-letter.cx, -letter.cy);
@@ -122,7 +124,7 @@ export function paintCaptcha(letters: readonly Letter[]): Buffer {
     g.moveTo(between(0, w * 0.2), between(0, h));
     g.bezierCurveTo(between(w * 0.2, w * 0.5), between(-h * 0.3, h * 1.3), between(w * 0.5, w * 0.8), between(-h * 0.3, h * 1.3), between(w * 0.8, w), between(0, h));
     g.strokeStyle = colours[k % colours.length] ?? '#555';
-    g.lineWidth = between(1.5, 3) * SCALE * (k === 0 ? 1.4 : 1);
+    g.lineWidth = between(1, 2) * SCALE;
     g.stroke();
   }
   return canvas.encodeSync('png');
