@@ -18,6 +18,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     logLevel: 'warn',
     // every browser test logs in from this one address; the limit per address has its own tests
     loginAttemptsPerAddress: 1000,
+    // and draws its base map tiles from it, many browsers at once; the tile limits have their own tests
+    tileDrawsPerAddressPerMinute: 100_000,
     // the tests solve captchas as a person would, reading the text the picture shows
     captchaTextHeader: true,
     // the hostile text product the product screen's browser test shows

@@ -62,8 +62,9 @@ export interface ServerSettings {
   tileThreads: number;
   /** new raster tiles waiting for a thread, all clients together, before more are refused */
   tileQueue: number;
-  /** new raster tiles one client address may have drawing at once, and drawn per minute */
+  /** new raster tiles one client address may have drawing at once, waiting for those, and drawn per minute */
   tileDrawsInFlightPerAddress: number;
+  tileDrawsWaitingPerAddress: number;
   tileDrawsPerAddressPerMinute: number;
   /** pino level: fatal, error, warn, info, debug, trace or silent */
   logLevel: string;
@@ -106,6 +107,7 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     tileThreads: int('TILE_THREADS', 0),
     tileQueue: int('TILE_QUEUE', 64),
     tileDrawsInFlightPerAddress: int('TILE_DRAWS_IN_FLIGHT_PER_ADDRESS', 8),
+    tileDrawsWaitingPerAddress: int('TILE_DRAWS_WAITING_PER_ADDRESS', 56),
     tileDrawsPerAddressPerMinute: int('TILE_DRAWS_PER_ADDRESS_PER_MINUTE', 600),
     logLevel: text('LOG_LEVEL', 'info'),
     captchaTextHeader: false,

@@ -39,6 +39,7 @@ export async function mapHosts(app: FastifyInstance, ctx: ServerContext): Promis
     threads: settings.tileThreads || defaultTileThreads(),
     maxQueue: settings.tileQueue,
     drawsInFlightPerAddress: settings.tileDrawsInFlightPerAddress,
+    drawsWaitingPerAddress: settings.tileDrawsWaitingPerAddress,
     drawsPerAddressPerMinute: settings.tileDrawsPerAddressPerMinute,
     cacheBytes: 64 * 1024 * 1024,
   });

@@ -14,7 +14,7 @@ afterEach(async () => {
 
 function hostWith(options: Partial<TileHostOptions>, now?: () => number): TileHost {
   const host = createTileHost(
-    { source, scale: 1, threads: 2, maxQueue: 64, drawsInFlightPerAddress: 8, drawsPerAddressPerMinute: 600, cacheBytes: 16 * 1024 * 1024, ...options },
+    { source, scale: 1, threads: 2, maxQueue: 64, drawsInFlightPerAddress: 8, drawsWaitingPerAddress: 8, drawsPerAddressPerMinute: 600, cacheBytes: 16 * 1024 * 1024, ...options },
     now,
   );
   hosts.push(host);
@@ -40,13 +40,13 @@ describe('the raster tile host', () => {
     expect(both[0].ok && both[1].ok && both[0].body === both[1].body).toBe(true);
   });
 
-  it('refuses one address its draws beyond its share at once, and serves another address meanwhile', async () => {
-    const host = hostWith({ drawsInFlightPerAddress: 3 });
-    const flood = [0, 1, 2, 3, 4].map((k) => host.tile('satellite', 14, 13660 + k, 7290, 'flooder'));
+  it("lets one address's draws beyond its share wait, refuses those beyond what may wait, and serves another address meanwhile", async () => {
+    const host = hostWith({ drawsInFlightPerAddress: 2, drawsWaitingPerAddress: 2 });
+    const flood = [0, 1, 2, 3, 4, 5].map((k) => host.tile('satellite', 14, 13660 + k, 7290, 'flooder'));
     const other = host.tile('satellite', 14, 13700, 7290, 'other');
     const answers = await Promise.all(flood);
-    expect(answers.map(statusOf)).toEqual([200, 200, 200, 429, 429]);
-    expect(answers[3]).toMatchObject({ message: TILE_TOO_MANY_MESSAGE, retryAfterSeconds: 1 });
+    expect(answers.map(statusOf)).toEqual([200, 200, 200, 200, 429, 429]);
+    expect(answers[4]).toMatchObject({ message: TILE_TOO_MANY_MESSAGE, retryAfterSeconds: 1 });
     expect(statusOf(await other)).toBe(200);
     // once the draws are done, the address may draw again
     expect(statusOf(await host.tile('satellite', 14, 13690, 7290, 'flooder'))).toBe(200);

@@ -17,8 +17,9 @@ export interface TileHostOptions {
   threads: number;
   /** draws waiting for a thread, all clients together, before further new tiles are refused */
   maxQueue: number;
-  /** new tiles one client address may have drawing or waiting at once */
+  /** new tiles one client address may have drawing at once, and waiting for those */
   drawsInFlightPerAddress: number;
+  drawsWaitingPerAddress: number;
   /** new tiles one client address may have drawn in a minute */
   drawsPerAddressPerMinute: number;
   /** bytes of drawn tiles kept */
@@ -51,7 +52,10 @@ const ADDRESS_LIMIT = 20_000;
 const MINUTE_MS = 60_000;
 
 interface AddressUse {
+  /** draws of the address handed to the pool */
   inFlight: number;
+  /** draws of the address waiting for one of those to finish */
+  waiting: Array<() => void>;
   windowStart: number;
   drawn: number;
 }
@@ -94,27 +98,38 @@ export function createTileHost(options: TileHostOptions, now: () => number = Dat
 
       const t = now();
       let use = uses.get(address);
-      if (!use || t - use.windowStart >= MINUTE_MS) {
-        use = { inFlight: use?.inFlight ?? 0, windowStart: t, drawn: 0 };
+      if (!use) {
+        use = { inFlight: 0, waiting: [], windowStart: t, drawn: 0 };
         uses.set(address, use);
       }
-      if (use.inFlight >= options.drawsInFlightPerAddress) return { ok: false, status: 429, message: TILE_TOO_MANY_MESSAGE, retryAfterSeconds: 1 };
+      if (t - use.windowStart >= MINUTE_MS) [use.windowStart, use.drawn] = [t, 0];
       if (use.drawn >= options.drawsPerAddressPerMinute) {
         const wait = Math.max(1, Math.ceil((use.windowStart + MINUTE_MS - t) / 1000));
         return { ok: false, status: 429, message: TILE_TOO_MANY_MESSAGE, retryAfterSeconds: wait };
       }
       if (closed || pool.waiting >= options.maxQueue) return { ok: false, status: 503, message: TILE_BUSY_MESSAGE, retryAfterSeconds: 1 };
-
-      use.inFlight++;
-      use.drawn++;
+      // an address's own draws beyond its share wait their turn (a map view asks a screenful at
+      // once); beyond what may wait, they are refused
       const counted = use;
+      if (counted.inFlight < options.drawsInFlightPerAddress) counted.inFlight++;
+      else if (counted.waiting.length >= options.drawsWaitingPerAddress) return { ok: false, status: 429, message: TILE_TOO_MANY_MESSAGE, retryAfterSeconds: 1 };
+      else await new Promise<void>((resolve) => counted.waiting.push(resolve));
+      counted.drawn++;
       try {
-        return { ok: true, body: await draw(key, { style, z, x, y }) };
+        // drawn (or being drawn) for someone else while this one waited; no await before the
+        // draw starts, so a second ask of the same tile finds it pending
+        const ready = cache.get(key);
+        if (ready) return { ok: true, body: ready };
+        const drawing = pending.get(key) ?? draw(key, { style, z, x, y });
+        return { ok: true, body: await drawing };
       } catch (error) {
         if (error instanceof PoolFull) return { ok: false, status: 503, message: TILE_BUSY_MESSAGE, retryAfterSeconds: 1 };
         throw error;
       } finally {
-        counted.inFlight--;
+        // the finished draw's turn goes to the address's next waiting one, if any
+        const next = counted.waiting.shift();
+        if (next) next();
+        else counted.inFlight--;
       }
     },
     get cached() {
