@@ -53,10 +53,11 @@ export function moveMarker(map: MapLibreMap, lon: number, lat: number): void {
   (map.getSource(CITY_LOCATION) as GeoJSONSource | undefined)?.setData(pointFeature(lon, lat));
 }
 
-export function updateCityLocation(location: CityLocation, map: MapLibreMap | undefined): void {
-  if (location.city === '') return;
+/** Moves the marker (and flies there if asked) after the marker delay; the returned timer cancels it. */
+export function updateCityLocation(location: CityLocation, map: MapLibreMap | undefined): ReturnType<typeof setTimeout> | undefined {
+  if (location.city === '') return undefined;
   const { lon, lat } = location.lonlat;
-  setTimeout(() => {
+  return setTimeout(() => {
     if (!map) return;
     moveMarker(map, lon, lat);
     if (location.fly) map.flyTo({ center: [lon, lat], zoom: 16 });
