@@ -33,6 +33,8 @@ async function call<T>(method: 'GET' | 'POST' | 'DELETE', url: string, body?: un
 
 export interface WaitOptions {
   timeout?: number;
+  /** only matches whose text fits */
+  text?: RegExp;
   interval?: number;
   /** what is awaited, for the failure message */
   what?: string;
@@ -110,10 +112,12 @@ export class Browser {
    */
   async find(selector: string, o: WaitOptions = {}): Promise<ElementRef> {
     return this.waitFor<ElementRef>(
-      `const all = [...document.querySelectorAll(arguments[0])].filter((e) => e.getClientRects().length > 0);
+      `const text = arguments[1] === null ? null : new RegExp(arguments[1], arguments[2]);
+       const all = [...document.querySelectorAll(arguments[0])]
+         .filter((e) => e.getClientRects().length > 0 && (!text || text.test(e.textContent)));
        return all.at(-1) ?? null;`,
-      [selector],
-      { what: selector, ...o },
+      [selector, o.text?.source ?? null, o.text?.flags ?? ''],
+      { what: o.text ? `${selector} with text ${o.text}` : selector, ...o },
     );
   }
 
@@ -121,10 +125,10 @@ export class Browser {
    * A real pointer click through the driver at the element's centre. While the target moves in (a
    * drawer sliding open) or is covered, the click is tried again; still covered after `timeout`, it fails.
    */
-  async click(selector: string, timeout = 5000): Promise<void> {
-    const deadline = Date.now() + timeout;
+  async click(selector: string, o: { text?: RegExp; timeout?: number } = {}): Promise<void> {
+    const deadline = Date.now() + (o.timeout ?? 5000);
     for (;;) {
-      const element = await this.find(selector);
+      const element = await this.find(selector, { text: o.text });
       try {
         await call('POST', `${this.session}/element/${element[ELEMENT_KEY]}/click`, {});
         return;
