@@ -66,9 +66,11 @@ for (const size of [
       // the areal rainfall layer brings the list button into the right-hand column
       await page.getByTestId('layers').click();
       await page.getByTestId('layer-entry-myl_live').click();
-      await page.mouse.click(10, size.height / 2);
+      // a tap beside the drawer, on its overlay, closes it
+      await page.getByRole('button', { name: '关闭' }).click({ position: { x: 10, y: size.height / 2 } });
       await expect(page.getByTestId('station-list-button')).toBeVisible();
       await expect(page.getByTestId('layers-drawer')).toBeHidden();
+      await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
       expect(await reachProblems(page, HOME_CONTROLS)).toEqual([]);
       // and every one of them works: the list button opens the ranking
       await page.getByTestId('station-list-button').click();
