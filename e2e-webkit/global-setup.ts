@@ -2,7 +2,7 @@
 // WebDriver on it, and one stand-in server (built app + backend) on free ports. The stand-in keeps the
 // real clock, as the phone does, so the weather screen's hourly and daily rows fill.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +16,17 @@ declare module 'vitest' {
     appBase: string;
     dataDir: string;
   }
+}
+
+/** Says how to install what is missing instead of failing obscurely. */
+function requireOnPath(tools: Array<[command: string, pkg: string]>): void {
+  const dirs = (process.env.PATH ?? '').split(path.delimiter);
+  const missing = tools.filter(([command]) => !dirs.some((dir) => existsSync(path.join(dir, command))));
+  if (missing.length === 0) return;
+  throw new Error(
+    `The WebKit browser tests need ${missing.map(([c]) => c).join(' and ')}, not found on PATH. On Debian or Ubuntu:\n` +
+      `  sudo apt-get update && sudo apt-get install -y ${missing.map(([, p]) => p).join(' ')}`,
+  );
 }
 
 function freePort(): Promise<number> {
@@ -76,6 +87,10 @@ function stop(child: ChildProcess | undefined): Promise<void> {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  requireOnPath([
+    ['Xvfb', 'xvfb'],
+    ['WebKitWebDriver', 'webkit2gtk-driver'],
+  ]);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'torvane-webkit-'));
   let xvfb: ChildProcess | undefined;
   let driver: ChildProcess | undefined;
@@ -92,9 +107,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, DISPLAY: started.display, TZ: 'Asia/Shanghai', LANG: 'zh_CN.UTF-8' },
     });
-    driver.once('error', (error) => {
-      throw new Error(`WebKitWebDriver could not start (apt-get install -y webkit2gtk-driver): ${error.message}`);
-    });
+    driver.once('error', (error) => console.error(`WebKitWebDriver could not start: ${error.message}`));
     const driverUrl = `http://127.0.0.1:${port}`;
     await waitReady(driverUrl, driver);
     const { port: appPort } = app.server.address() as AddressInfo;

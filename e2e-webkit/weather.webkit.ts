@@ -1,6 +1,7 @@
 // The weather screen in WebKit: reached from the small card, its cards fill, and the city search
 // changes the place.
 import { describe, expect, it } from 'vitest';
+import { Keys } from './driver';
 import { useBrowser, waitForMapData, waitForRoute } from './kit';
 
 const browser = useBrowser();
@@ -34,10 +35,15 @@ describe('weather screen in WebKit', () => {
     expect(drawn).toBe(true);
   });
 
-  it('searches a city from the place title and shows its weather', async () => {
+  it('opens the city picker from the place title with the Enter key', async () => {
     const b = browser();
-    await b.click(top(WEATHER, '[data-testid="weather-place"]'));
+    await b.run(`document.querySelector(arguments[0]).focus()`, top(WEATHER, '[data-testid="weather-place"]'));
+    await b.keys(Keys.enter);
     await waitForRoute(b, CITY_LIST);
+  });
+
+  it('searches a city and shows its weather', async () => {
+    const b = browser();
     await b.find(top(CITY_LIST, '[data-testid="hot-cities"] .hot-city'));
     // a paste: the search bar's own rule drops a first letter typed alone
     await b.run(
