@@ -2,34 +2,13 @@
 // screen's fixed colours or sizes are what axe measures (the table below names each one).
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { test, expect, waitForMap, waitForSourceData, baseUrl } from './support';
 import { createAccount, expectTopRoute, loginWithPassword } from './accounts-kit';
 import { E2E_WEATHER_NOW } from './clock';
+import { FIXED_COLOURS, type Finding } from './axe-kit';
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-interface Finding {
-  rule: string;
-  impact: string;
-  targets: string[];
-  summary: string;
-}
-
-/**
- * Findings that are the screen's fixed colours, not a choice the app makes: the contrast of exactly
- * these colour pairs inside exactly these controls is let through. Anything else there still counts.
- */
-const FIXED_COLOURS: Array<{ within: string; fg: string[]; bg: string; what: string }> = [
-  { within: '[data-testid="title-bar"]', fg: ['#ffffff'], bg: '#477dbf', what: "title bars: the screen's fixed colours, white on the service blue" },
-  { within: '.zev-product .entry.active', fg: ['#ffffff'], bg: '#12a3fc', what: "product switcher: the screen's fixed colours, white on the accent blue for the chosen product" },
-  {
-    within: '.zev-layers .caption',
-    fg: ['#909399', '#12a3fc'],
-    bg: '#ffffff',
-    what: "layers drawer: the screen's fixed colours, grey captions and the accent blue for the chosen entry",
-  },
-  { within: '[data-testid="weather-small-outlook"]', fg: ['#12a3fc'], bg: '#ffffff', what: "small weather card: the screen's fixed colours, its outlook line in the accent blue" },
-];
 
 /** The serious and critical findings on the page as it is now, less the fixed colours above. */
 async function axeFindings(page: Page): Promise<Finding[]> {
@@ -59,6 +38,13 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 }
 
 type Opener = (page: Page) => Promise<void>;
+
+/** A 200 px grey square: a picture to crop. */
+const SMALL_PNG = (() => {
+  const png = new PNG({ width: 200, height: 200 });
+  png.data.fill(128);
+  return PNG.sync.write(png);
+})();
 
 async function home(page: Page): Promise<void> {
   await page.goto(baseUrl() + '/');
@@ -101,6 +87,18 @@ const SCREENS: Array<[string, Opener]> = [
   ['registration', route('pages/sys/login/reg', 'input')],
   ['user centre', loggedIn('pages/sys/user/index', '[data-testid="login-code"]')],
   ['profile', loggedIn('pages/sys/user/info', 'input')],
+  [
+    'avatar crop with a picture chosen',
+    async (page) => {
+      await loggedIn('pages/sys/user/info', 'input')(page);
+      await page.getByTestId('choose-avatar').click();
+      await expectTopRoute(page, 'pages/common/avatar-cropper');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('crop-pick').click();
+      await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: SMALL_PNG });
+      await expect(page.getByTestId('crop-confirm')).toBeEnabled();
+    },
+  ],
   ['help centre', loggedIn('pages/sys/user/help', '.van-cell')],
   ['change password', loggedIn('pages/sys/user/pwd', 'input')],
   ['settings', loggedIn('pages/sys/user/setting', '.van-cell')],
