@@ -30,6 +30,7 @@ import { appKeyCheck, sessionResolver } from './plugins/js-scope.js';
 import { loggerOptions, StandInLogController, type LogStream } from './plugins/logger.js';
 import { registerStaticFiles } from './plugins/static-files.js';
 import { installUnreadBodyClose } from './plugins/unread-body.js';
+import { installCompression } from './plugins/compression.js';
 
 /** The backend's base path and, below it, the admin path of most calls. */
 export const BASE_PATH = '/js';
@@ -115,6 +116,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   installUnreadBodyClose(app);
 
   try {
+    await installCompression(app);
     const stores = createStores(db, settings);
     stores.sessions.purgeExpired(Date.now());
     stores.remember.purgeExpired(Date.now());

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings.js';
 import { fail } from '../routes/envelope.js';
 import { NMC_IMAGE_PATH } from '../routes/radar-images.js';
+import { noteSentFile } from './compression.js';
 
 export const NOT_FOUND_MESSAGE = '请求的地址不存在';
 export const NOT_BUILT_TEXT = 'The app is not built yet: run npm run build first, then start the server again.';
@@ -128,7 +129,10 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Server
       // the build writes .br and .gz copies beside each text file
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(file)),
+      setHeaders: (reply, file, stat) => {
+        reply.header('cache-control', cacheControlFor(file));
+        noteSentFile(reply, file, stat);
+      },
     });
   }
   // The backend's own public pictures (the default avatar), outside the key-checked calls.
@@ -145,7 +149,8 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Server
     maxAge: '1d',
   });
   if (fs.existsSync(settings.deployDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(settings.deployDir), prefix: '/deploy/', decorateReply: false });
+    // the region files are large and sent often: their compressed copies are kept
+    await app.register(fastifyStatic, { root: path.resolve(settings.deployDir), prefix: '/deploy/', decorateReply: false, setHeaders: noteSentFile });
   }
 
   app.setNotFoundHandler((request, reply) => {
