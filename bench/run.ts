@@ -13,7 +13,7 @@ import { measureBytes, type BytesResult } from './bytes';
 import { measureArealStep, AREAL_SOURCES, type ArealResult } from './areal-step';
 import { measureColdStart, type ColdStartResult } from './cold-start';
 import { measureHeap, type HeapResult } from './heap';
-import { measureThroughput, type ThroughputResult } from './throughput';
+import { runServerFigures } from './server-figures';
 
 const num = (name: string, fallback: number): number => {
   const v = Number(process.env[name]);
@@ -26,8 +26,6 @@ const PAUSE_MS = 300;
 const COLD_ROUNDS = num('BENCH_COLD_ROUNDS', 10);
 const HEAP_LOOPS = num('BENCH_HEAP_LOOPS', 30);
 const HEAP_STEP_MS = 250;
-const TP_ROUNDS = num('BENCH_TP_ROUNDS', 3);
-const TP_SECONDS = num('BENCH_TP_SECONDS', 5);
 const COLD_STATIONS = 2000;
 
 const line = (text = ''): void => console.log(text);
@@ -151,19 +149,7 @@ async function main(): Promise<void> {
     await standIn.close();
   }
 
-  line(`stand-in throughput, autocannon 100 connections, ${TP_ROUNDS} alternating rounds of ${TP_SECONDS} s`);
-  const throughput: ThroughputResult[] | undefined = await figure('throughput', () =>
-    measureThroughput(
-      [
-        { name: 'live precipitation ranking', path: '/js/a/api/zev/api/gwst/ranking/er1?ymdh=' },
-        { name: 'areal ranking', path: '/js/a/api/myl/live?obsTime=' },
-      ],
-      { rounds: TP_ROUNDS, seconds: TP_SECONDS },
-    ),
-  );
-  for (const t of throughput ?? []) {
-    line(`    ${t.name} (${t.bodyBytes} B a response): app ${raw(t.app)} req/s, bare ${raw(t.bare)} req/s, non-2xx/errors ${t.errors}`);
-  }
+  const serverRows = await figure('stand-in throughput', () => runServerFigures());
   line();
 
   const rows: string[][] = [];
@@ -186,10 +172,7 @@ async function main(): Promise<void> {
     rows.push(['home JS + CSS, whole route, bodies at gzip 9', kib(bytes.route.gzip9), kib(bytes.maplibre.gzip), ratio(bytes.route.gzip9, bytes.maplibre.gzip)]);
     rows.push(['home JS + CSS, whole route, gzip / br as served', `${kib(bytes.route.gzip)} / ${kib(bytes.route.br)}`, `${kib(bytes.maplibre.gzip)} / ${kib(bytes.maplibre.br)}`, `${ratio(bytes.route.gzip, bytes.maplibre.gzip)} / ${ratio(bytes.route.br, bytes.maplibre.br)}`]);
   }
-  for (const t of throughput ?? []) {
-    const rps = (v: number) => `${Math.round(v).toLocaleString('en-US')} req/s`;
-    rows.push([`stand-in, ${t.name}`, cell(t.app, rps), cell(t.bare, rps), ratio(median(t.app), median(t.bare))]);
-  }
+  rows.push(...(serverRows ?? []));
   const created = [...steps.values()].reduce((n, r) => n + (r?.added.length ?? 0), 0) + (play?.added.length ?? 0) + (areal?.available ? areal.added.length : 0);
   rows.push(['layers created per step (time steps, play, areal)', String(created), '', created === 0 ? 'ok' : 'NOT 0']);
 

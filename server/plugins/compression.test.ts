@@ -47,16 +47,25 @@ describe('compressed answers', () => {
     expect(zlib.brotliDecompressSync(later.rawPayload).equals(zlib.brotliDecompressSync(first.rawPayload))).toBe(true);
   });
 
+  // a kept answer goes as gzip to a client that takes it; one that takes only brotli gets it made per answer
   it.each([
-    ['the hourly forecast', '/js/a/api/mds/hour?lon=114&lat=28.3', 'br'],
-    ['the daily forecast', '/js/a/api/mds/day?lon=114&lat=28.3', 'gzip'],
-    ['the current conditions (under 1 KiB)', '/js/a/api/mds/real?lon=114&lat=28.3', undefined],
-  ])('%s: a JSON answer with its session id', async (_name, url, encoding) => {
+    ['the hourly forecast', '/js/a/api/mds/hour?lon=114&lat=28.3', 'gzip, deflate, br', 'gzip'],
+    ['the hourly forecast, brotli only', '/js/a/api/mds/hour?lon=114&lat=28.3', 'br', 'br'],
+    ['the daily forecast', '/js/a/api/mds/day?lon=114&lat=28.3', 'gzip', 'gzip'],
+    ['a station’s 24 hours', '/js/a/api/zev/rest/passed/57780', 'gzip, br', 'gzip'],
+    ['the precipitation ranking', '/js/a/api/zev/api/gwst/ranking/er1?ymdh=', 'gzip, br', 'gzip'],
+    ['the hourly forecast, no encoding taken', '/js/a/api/mds/hour?lon=114&lat=28.3', 'identity', undefined],
+    ['the current conditions (under 1 KiB)', '/js/a/api/mds/real?lon=114&lat=28.3', 'gzip, br', undefined],
+  ])('%s: a JSON answer with its session id', async (_name, url, accept, encoding) => {
     const server = await createTestServer();
-    const reply = await call(server.app, server.settings, { url, headers: { 'accept-encoding': encoding ?? 'br' } });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-encoding']).toBe(encoding);
-    const body = JSON.parse(decode(encoding, reply.rawPayload).toString()) as { sessionid?: string };
-    expect(body.sessionid).toMatch(/\w{8,}/);
+    const plain = await call(server.app, server.settings, { url, headers: { 'accept-encoding': 'identity' } });
+    const token = String((plain.json() as { sessionid: string }).sessionid);
+    // the same session twice: the second answer is made from what the first one kept
+    for (let i = 0; i < 2; i++) {
+      const reply = await call(server.app, server.settings, { url, token, headers: { 'accept-encoding': accept } });
+      expect(reply.statusCode, url).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(decode(encoding, reply.rawPayload).toString()).toBe(plain.body);
+    }
   });
 });

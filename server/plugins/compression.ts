@@ -11,6 +11,7 @@ import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import { pickEncoding } from './static-files.js';
+import { sendKeptCompressed } from './kept-json.js';
 
 /** Bodies smaller than this gain less than the header costs. */
 export const COMPRESS_ABOVE = 1024;
@@ -128,6 +129,10 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     dropStream(payload);
     reply.header('content-encoding', encoding).header('content-length', copy.length);
     return copy;
+  });
+  // the last hook of every route, after the session id is put in: kept answers, compressed once
+  app.addHook('onRoute', (route) => {
+    route.onSend = [...[route.onSend ?? []].flat(), sendKeptCompressed];
   });
   await app.register(fastifyCompress, {
     global: true,

@@ -9,7 +9,7 @@ describe('keyed answers', () => {
       made.push(key);
       return { key, list: [1, 2] };
     };
-    const texts = ['a', 'b', 'a', 'a', 'b'].map((k) => answers.text(k, make(k)));
+    const texts = ['a', 'b', 'a', 'a', 'b'].map((k) => answers.kept(k, make(k)).text);
     expect(made).toEqual(['a', 'b']);
     expect(texts[2]).toBe(texts[0]);
     expect(JSON.parse(texts[1])).toEqual({ key: 'b', list: [1, 2] });
@@ -20,8 +20,8 @@ describe('keyed answers', () => {
     ['characters', { max: 100, maxChars: 50 }, 20],
   ])('stays within its bound of %s', (_name, bound, chars) => {
     const answers = createKeyedAnswers(bound);
-    for (let i = 0; i < 20; i++) answers.text(`k${i}`, () => 'x'.repeat(chars - 2));
-    expect(answers.size).toBeLessThanOrEqual(Math.min(bound.max, Math.floor(bound.maxChars / chars)));
+    for (let i = 0; i < 20; i++) answers.kept(`k${i}`, () => 'x'.repeat(chars - 2));
+    expect(answers.size).toBeLessThanOrEqual(Math.min(bound.max, Math.floor(bound.maxChars / (2 * chars))));
     expect(answers.size).toBeGreaterThan(0);
   });
 });

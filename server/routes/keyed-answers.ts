@@ -3,12 +3,14 @@
 // the JSON text of each key is written once and sent to everyone who asks within that step. A
 // cache per call, bounded by entries and by characters; a step that has passed is no longer
 // asked for and ages out.
-import type { FastifyReply } from 'fastify';
 import { LRUCache } from 'lru-cache';
+import { KeptJson } from '../plugins/kept-json.js';
+
+export { sendKept } from '../plugins/kept-json.js';
 
 export interface KeyedAnswers {
-  /** The JSON text of the answer of `key`: `make` runs on the first ask only. */
-  text(key: string, make: () => unknown): string;
+  /** The answer of `key` as kept JSON: `make` runs on the first ask only. */
+  kept(key: string, make: () => unknown): KeptJson;
   readonly size: number;
 }
 
@@ -20,15 +22,16 @@ export interface KeyedAnswersOptions {
 }
 
 export function createKeyedAnswers(options: KeyedAnswersOptions): KeyedAnswers {
-  const kept = new LRUCache<string, string>({ max: options.max, maxSize: options.maxChars, sizeCalculation: (text) => Math.max(1, text.length) });
+  // a kept answer's compressed copy about doubles what it holds
+  const kept = new LRUCache<string, KeptJson>({ max: options.max, maxSize: options.maxChars, sizeCalculation: (k) => Math.max(1, 2 * k.text.length) });
   return {
-    text(key, make) {
-      let text = kept.get(key);
-      if (text === undefined) {
-        text = JSON.stringify(make());
-        kept.set(key, text);
+    kept(key, make) {
+      let answer = kept.get(key);
+      if (answer === undefined) {
+        answer = new KeptJson(JSON.stringify(make()));
+        kept.set(key, answer);
       }
-      return text;
+      return answer;
     },
     get size() {
       return kept.size;
@@ -51,10 +54,4 @@ export function gridCell(lon: number, lat: number, stepDeg: number): GridCell {
   // rounded, so the centre is the same number however the division fell
   const centre = (i: number) => Math.round((i + 0.5) * stepDeg * 1e6) / 1e6;
   return { key: `${column}:${row}`, lon: centre(column), lat: centre(row) };
-}
-
-/** Sends kept JSON text as it is (the "/js" scope's hook still puts the session id in front). */
-export function sendJsonText(reply: FastifyReply, text: string): string {
-  reply.type('application/json; charset=utf-8');
-  return text;
 }

@@ -38,7 +38,7 @@ import {
   windForceLabel,
 } from '../../src/shell/weather-service.js';
 import { badRequest } from './envelope.js';
-import { createKeyedAnswers, gridCell, sendJsonText } from './keyed-answers.js';
+import { createKeyedAnswers, gridCell, sendKept } from './keyed-answers.js';
 
 /** A place farther than this from every station has no station record. */
 export const STATION_REACH_KM = 50;
@@ -288,7 +288,7 @@ export async function localWeatherRoutes(app: FastifyInstance, ctx: ServerContex
     app.get<Q>(`/api/mds/${name}`, async (request, reply) => {
       const p = queryPoint(request.query);
       const asked = ask(p.lon, p.lat);
-      return sendJsonText(reply, kept[name].text(asked.key, asked.make));
+      return sendKept(reply, kept[name].kept(asked.key, asked.make));
     });
   };
   byPlace('real', weather.askReal);
@@ -298,7 +298,7 @@ export async function localWeatherRoutes(app: FastifyInstance, ctx: ServerContex
   app.get<{ Params: { code: string } }>('/api/zev/rest/passed/:code', async (request, reply) => {
     const asked = /^\d{1,10}$/.test(request.params.code) ? weather.askPassed(request.params.code) : undefined;
     if (!asked) return reply.code(404).send({ code: 404, msg: '站点不存在', data: null });
-    return sendJsonText(reply, kept.passed.text(asked.key, asked.make));
+    return sendKept(reply, kept.passed.kept(asked.key, asked.make));
   });
   app.get<Q>('/ost/dictWeather/listData', async (request) => {
     const size = number(request.query.pageSize) ?? 100;
