@@ -507,6 +507,31 @@ describe('the first page', () => {
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
   });
 
+  it.each([
+    ['/', true],
+    ['/index.html', true],
+    ['/pages/sys/home/index?layer=r10m', true],
+    ['/pages/sys/weather/weather?lon=114&lat=28', false],
+    ['/pages/sys/product/index', false],
+  ])('%s preloads the entry screen’s code: %s', async (url, entry) => {
+    const server = await createServer();
+    await server.app.close();
+    fs.mkdirSync(server.settings.distDir, { recursive: true });
+    const screen = '<link rel="modulepreload" crossorigin="" href="/assets/home-A1.js" data-entry-screen=""><link rel="preload" as="style" crossorigin="" href="/assets/home-B2.css" data-entry-screen="">';
+    fs.writeFileSync(
+      path.join(server.settings.distDir, 'index.html'),
+      `<!doctype html><html><head><script type="module" src="/assets/index-C3.js"></script>\n    ${screen}\n  </head><body></body></html>`,
+    );
+    const app = await server.restart();
+    for (const encoding of ['br', 'identity']) {
+      const page = await app.inject({ url, headers: { 'accept-encoding': encoding } });
+      const body = encoding === 'br' ? zlib.brotliDecompressSync(page.rawPayload).toString() : page.body;
+      expect(body).toContain('/assets/index-C3.js');
+      expect([body.includes('home-A1.js'), body.includes('home-B2.css')]).toEqual([entry, entry]);
+      expect(body).toContain('</head><body></body></html>');
+    }
+  });
+
   it('is the page of the build on disk, also after a new build replaced it while the server ran', async () => {
     const server = await createServer();
     await server.app.close();

@@ -4,6 +4,9 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
+/** The attribute of the entry screen's preload links. */
+export const ENTRY_SCREEN_MARK = 'data-entry-screen';
+
 /** The hashed files a chunk needs before it runs: itself, its static imports (deep), their styles. */
 export function chunkFiles(bundle: OutputBundle, start: OutputChunk): { scripts: string[]; styles: string[] } {
   const scripts: string[] = [];
@@ -48,13 +51,14 @@ export function preloadEntry(options: { screen: string; settings: string }): Plu
         const entryFiles = entry ? chunkFiles(bundle, entry) : { scripts: [], styles: [] };
         const already = new Set([...entryFiles.scripts, ...entryFiles.styles]);
         const { scripts, styles } = chunkFiles(bundle, screen);
+        // marked, so that the page sent for another screen's address leaves them out
         for (const file of scripts) {
           if (already.has(file)) continue;
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file }, injectTo: 'head' });
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file, [ENTRY_SCREEN_MARK]: '' }, injectTo: 'head' });
         }
         for (const file of styles) {
           if (already.has(file)) continue;
-          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + file }, injectTo: 'head' });
+          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + file, [ENTRY_SCREEN_MARK]: '' }, injectTo: 'head' });
         }
         return tags;
       },

@@ -9,6 +9,8 @@ import type { ServerSettings } from '../settings.js';
 import { fail } from '../routes/envelope.js';
 import { NMC_IMAGE_PATH } from '../routes/radar-images.js';
 import { noteSentFile } from './compression.js';
+import { ENTRY_SCREEN_MARK } from '../../scripts/vite/preload-entry.js';
+import { SCREENS } from '../../src/shell/screens.js';
 
 export const NOT_FOUND_MESSAGE = '请求的地址不存在';
 export const NOT_BUILT_TEXT = 'The app is not built yet: run npm run build first, then start the server again.';
@@ -66,16 +68,39 @@ export function pickEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' 
   return undefined;
 }
 
-/** The index page with the region preloads, made once, with its compressed copies. */
-function indexPage(settings: ServerSettings): { identity: Buffer; br: Buffer; gzip: Buffer } {
-  const html = fs.readFileSync(path.join(settings.distDir, 'index.html'), 'utf8');
-  const links = regionPreloads(settings.deployDir);
-  const identity = Buffer.from(links && html.includes('</head>') ? html.replace('</head>', `${links}</head>`) : html);
+interface Encoded {
+  identity: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+function encoded(html: string): Encoded {
+  const identity = Buffer.from(html);
   return {
     identity,
     br: zlib.brotliCompressSync(identity, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
     gzip: zlib.gzipSync(identity, { level: 9 }),
   };
+}
+
+const ENTRY_PRELOAD = new RegExp(`<link\\b[^>]*\\b${ENTRY_SCREEN_MARK}\\b[^>]*>\\s*`, 'g');
+
+/** The addresses of the entry screen: the page sent for them preloads its code. */
+export function isEntryAddress(url: string): boolean {
+  const pathname = url.split(/[?#]/, 1)[0].replace(/\/+$/, '');
+  return pathname === '' || pathname === '/index.html' || pathname === `/${SCREENS[0].route}`;
+}
+
+/**
+ * The index page with the region preloads, made once, with its compressed copies; and the page
+ * for any other screen's address, without the entry screen's preloads (that screen opens first,
+ * the entry screen's code comes when it is shown).
+ */
+function indexPage(settings: ServerSettings): Encoded & { other: Encoded } {
+  const html = fs.readFileSync(path.join(settings.distDir, 'index.html'), 'utf8');
+  const links = regionPreloads(settings.deployDir);
+  const page = links && html.includes('</head>') ? html.replace('</head>', `${links}</head>`) : html;
+  return { ...encoded(page), other: encoded(page.replace(ENTRY_PRELOAD, '')) };
 }
 
 type Page = ReturnType<typeof indexPage>;
@@ -112,8 +137,9 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Server
   const built = fs.existsSync(path.join(settings.distDir, 'index.html'));
   const pageNow = currentPage(settings);
   const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
-    const page = pageNow();
-    if (!page) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT);
+    const pages = pageNow();
+    if (!pages) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT);
+    const page = isEntryAddress(request.url) ? pages : pages.other;
     const encoding = pickEncoding(request.headers['accept-encoding']);
     reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
     if (encoding) reply.header('content-encoding', encoding);
