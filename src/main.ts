@@ -19,8 +19,8 @@ import { drawerBasemaps, option as basemapOption } from '@/map/basemap';
 import { registerBuiltScreens } from '@/pages';
 import { installOfflineShell } from '@/shell/offline-shell';
 import type { CityLocation } from '@/shell/types';
+import { ENTRY_ROUTE } from '@/contracts/entry-screen';
 
-const ENTRY_ROUTE = 'pages/sys/home/index';
 
 function showFatal(message: string): void {
   removeLaunch();

@@ -9,8 +9,7 @@ import type { ServerSettings } from '../settings.js';
 import { fail } from '../routes/envelope.js';
 import { NMC_IMAGE_PATH } from '../routes/radar-images.js';
 import { noteSentFile } from './compression.js';
-import { ENTRY_SCREEN_MARK } from '../../scripts/vite/preload-entry.js';
-import { SCREENS } from '../../src/shell/screens.js';
+import { ENTRY_PRELOAD_MARK, ENTRY_ROUTE } from '../../src/contracts/entry-screen.js';
 
 export const NOT_FOUND_MESSAGE = '请求的地址不存在';
 export const NOT_BUILT_TEXT = 'The app is not built yet: run npm run build first, then start the server again.';
@@ -83,12 +82,12 @@ function encoded(html: string): Encoded {
   };
 }
 
-const ENTRY_PRELOAD = new RegExp(`<link\\b[^>]*\\b${ENTRY_SCREEN_MARK}\\b[^>]*>\\s*`, 'g');
+const ENTRY_PRELOAD = new RegExp(`<link\\b[^>]*\\b${ENTRY_PRELOAD_MARK}\\b[^>]*>\\s*`, 'g');
 
 /** The addresses of the entry screen: the page sent for them preloads its code. */
 export function isEntryAddress(url: string): boolean {
   const pathname = url.split(/[?#]/, 1)[0].replace(/\/+$/, '');
-  return pathname === '' || pathname === '/index.html' || pathname === `/${SCREENS[0].route}`;
+  return pathname === '' || pathname === '/index.html' || pathname === `/${ENTRY_ROUTE}`;
 }
 
 /**

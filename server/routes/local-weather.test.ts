@@ -10,7 +10,7 @@ import { weatherModelFor } from '../weather/for-context.js';
 import { forecastTemperature } from '../weather/local-weather.js';
 import { IMAGE_HOST_DIR } from '../../scripts/gen-weather-images.js';
 import { FORECAST_CELL_DEG, createLocalWeather, localWeatherRoutes } from './local-weather.js';
-import { IMAGE_PATHS, MISSING_NUMBER, NO_RAIN_OUTLOOK, WEATHER_CODES } from '../../src/shell/weather-service.js';
+import { IMAGE_PATHS, MISSING_NUMBER, NO_RAIN_OUTLOOK, WEATHER_CODES } from '../../src/contracts/weather-service.js';
 
 afterEach(closeTestServers);
 

@@ -25,8 +25,8 @@ import { minuteRain } from '../weather/minute-rain.js';
 import { PICTURE_DEG_PER_PX, R10M_RUN_MINUTES, latestR10mRun } from '../weather/r10m.js';
 import { issueText, warningsInForce } from '../weather/warnings.js';
 import { seriesEnv } from '../products/series.js';
-import { LOCAL_WARNING_PICTURE } from '../../src/pages/sys/product/catalogue.js';
-import type { StationEntry } from '../../src/pages/sys/weather/city-history.js';
+import { LOCAL_WARNING_PICTURE } from '../../src/contracts/catalogue.js';
+import type { StationEntry } from '../../src/contracts/station-entry.js';
 import { radarIdFor, radarSeries } from '../products/radar.js';
 import {
   AIR_QUALITY_TEXTS,
@@ -36,7 +36,7 @@ import {
   WEATHER_CODES,
   windDirectionText,
   windForceLabel,
-} from '../../src/shell/weather-service.js';
+} from '../../src/contracts/weather-service.js';
 import { badRequest } from './envelope.js';
 import { createKeyedAnswers, gridCell, sendKept } from './keyed-answers.js';
 
@@ -69,7 +69,7 @@ export function queryPoint(query: Record<string, unknown>): { lon: number; lat: 
 }
 
 // the record form the city picker reads and keeps in its history
-export type { StationEntry } from '../../src/pages/sys/weather/city-history.js';
+export type { StationEntry } from '../../src/contracts/station-entry.js';
 
 interface SearchIndex {
   entries: StationEntry[];
