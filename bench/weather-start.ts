@@ -4,6 +4,7 @@
 // the same calls at the same place and draws the same cards. Fresh phone each round, interleaved.
 // The same run counts the JavaScript + CSS the screen's first visit takes, as the stand-in sends it.
 import http from 'node:http';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -95,8 +96,19 @@ const PROBE = (cards: string[]) => `(() => {
 export const APP_CARDS = ['hour-column', 'day-column'].map((id) => `[data-route="${WEATHER_ROUTE}"] [data-testid="${id}"]`).concat(['#dayWeatherChart canvas', '#weatherRealChart canvas']);
 export const BARE_CARDS = ['#hours .col', '#days .col', '#dayChart canvas', '#realChart canvas'];
 
-export async function coldStart(browser: Browser, url: string, cards: string[], bareScript?: string): Promise<{ at: number; page?: Page; close: () => Promise<void> }> {
+export async function coldStart(
+  browser: Browser,
+  url: string,
+  cards: string[],
+  bareScript?: string,
+): Promise<{ at: number; page: Page; scripts: string[]; close: () => Promise<void> }> {
   const { context, page } = await newPhone(browser);
+  // the scripts and styles the page asks for (the phone's clock stands in for the page's own
+  // performance entries, so they are noted here)
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (['script', 'stylesheet'].includes(r.resourceType())) scripts.push(r.url());
+  });
   // the phone's clock at the stand-in's weather clock: the cards show the hours coming from then
   await page.clock.install({ time: new Date(BENCH_NOW) });
   await page.clock.resume();
@@ -115,16 +127,22 @@ export async function coldStart(browser: Browser, url: string, cards: string[], 
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __cardsAt?: number }).__cardsAt !== undefined, undefined, { timeout: 60_000 });
   const at = await page.evaluate(() => (window as unknown as { __cardsAt: number }).__cardsAt);
-  return { at, page, close: () => context.close() };
+  return { at, page, scripts, close: () => context.close() };
 }
 
+/** Bytes as sent to a phone's browser (it takes brotli), and their decoded size. */
 function wireSize(url: string): Promise<{ wire: number; decoded: number }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers: { 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
-        let wire = 0;
-        res.on('data', (c: Buffer) => (wire += c.length));
-        res.on('end', () => resolve({ wire, decoded: 0 }));
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          const encoding = res.headers['content-encoding'];
+          const plain = encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+          resolve({ wire: body.length, decoded: plain.length });
+        });
       })
       .on('error', reject);
   });
@@ -138,17 +156,16 @@ export async function measureWeatherStart(browser: Browser, standIn: StandIn, o:
   // One warm-up round of each (the stand-in's kept answers made, the file cache filled): not counted.
   for (let i = 0; i <= o.rounds; i++) {
     const app = await coldStart(browser, appUrl, APP_CARDS);
-    if (i === 0 && app.page) {
-      // the screen's first visit: every script and style it took in
+    if (i === 0) {
+      // the screen's first visit: every script and style it took in, as the stand-in sends them to a phone
       await app.page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
-      const urls = await app.page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ url: e.name, decoded: e.decodedBodySize })));
-      for (const e of urls) {
-        const u = new URL(e.url);
-        if (u.origin !== standIn.baseUrl || !/\.(m?js|css)$/.test(u.pathname)) continue;
-        const { wire } = await wireSize(u.href);
+      for (const href of new Set(app.scripts)) {
+        const u = new URL(href);
+        if (u.origin !== standIn.baseUrl) continue;
+        const { wire, decoded } = await wireSize(u.href);
         out.files.push({ path: u.pathname, wire });
         out.wire += wire;
-        out.decoded += e.decoded;
+        out.decoded += decoded;
       }
     }
     await app.close();
