@@ -9,7 +9,7 @@ import type { ServerSettings } from '../settings.js';
 import { fail } from '../routes/envelope.js';
 import { NMC_IMAGE_PATH } from '../routes/radar-images.js';
 import { noteSentFile } from './compression.js';
-import { ENTRY_PRELOAD_MARK, ENTRY_ROUTE } from '../../src/contracts/entry-screen.js';
+import { CHUNK_LIST, ENTRY_PRELOAD_MARK, ENTRY_ROUTE } from '../../src/contracts/entry-screen.js';
 
 export const NOT_FOUND_MESSAGE = '请求的地址不存在';
 export const NOT_BUILT_TEXT = 'The app is not built yet: run npm run build first, then start the server again.';
@@ -90,16 +90,86 @@ export function isEntryAddress(url: string): boolean {
   return pathname === '' || pathname === '/index.html' || pathname === `/${ENTRY_ROUTE}`;
 }
 
+interface ListedChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+/** The chunk list of the build, empty when it has none (or it cannot be read). */
+function readChunks(distDir: string): Record<string, ListedChunk> {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(distDir, CHUNK_LIST), 'utf8')) as Record<string, ListedChunk>;
+  } catch {
+    return {};
+  }
+}
+
+/** The files a chunk needs before it runs: its own, its static imports' (deep), their styles. */
+function chunkNeeds(chunks: Record<string, ListedChunk>, key: string): { scripts: string[]; styles: string[] } {
+  const scripts: string[] = [];
+  const styles = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (k: string): void => {
+    const chunk = chunks[k];
+    if (!chunk || seen.has(k)) return;
+    seen.add(k);
+    scripts.push(chunk.file);
+    for (const css of chunk.css ?? []) styles.add(css);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  visit(key);
+  return { scripts, styles: [...styles] };
+}
+
+/**
+ * Preload links for the code of the screen at `route` (its module is "src/<route>.vue", as the
+ * app registers its screens), less what the entry already brings; none for an unknown route.
+ */
+export function screenPreloads(chunks: Record<string, ListedChunk>, route: string): string {
+  if (!chunks[`src/${route}.vue`]) return '';
+  const entry = Object.keys(chunks).find((k) => chunks[k].isEntry);
+  const have = entry ? chunkNeeds(chunks, entry) : { scripts: [], styles: [] };
+  const already = new Set([...have.scripts, ...have.styles]);
+  const { scripts, styles } = chunkNeeds(chunks, `src/${route}.vue`);
+  return [
+    ...scripts.filter((f) => !already.has(f)).map((f) => `<link rel="modulepreload" crossorigin="" href="/${escapeAttribute(f)}">`),
+    ...styles.filter((f) => !already.has(f)).map((f) => `<link rel="preload" as="style" crossorigin="" href="/${escapeAttribute(f)}">`),
+  ].join('');
+}
+
+/** The route a page address names, as the app reads it. */
+function routeOf(url: string): string {
+  return url.split(/[?#]/, 1)[0].replace(/^\/+/, '').replace(/\/+$/, '');
+}
+
 /**
  * The index page with the region preloads, made once, with its compressed copies; and the page
- * for any other screen's address, without the entry screen's preloads (that screen opens first,
- * the entry screen's code comes when it is shown).
+ * for any other screen's address: without the entry screen's preloads (that screen opens first,
+ * the entry screen's code comes when it is shown), with that screen's own, made on first ask.
  */
-function indexPage(settings: ServerSettings): Encoded & { other: Encoded } {
+function indexPage(settings: ServerSettings): Encoded & { other: (url: string) => Encoded } {
   const html = fs.readFileSync(path.join(settings.distDir, 'index.html'), 'utf8');
+  const chunks = readChunks(settings.distDir);
   const links = regionPreloads(settings.deployDir);
   const page = links && html.includes('</head>') ? html.replace('</head>', `${links}</head>`) : html;
-  return { ...encoded(page), other: encoded(page.replace(ENTRY_PRELOAD, '')) };
+  const bare = page.replace(ENTRY_PRELOAD, '');
+  const byRoute = new Map<string, Encoded>();
+  return {
+    ...encoded(page),
+    other(url) {
+      const own = screenPreloads(chunks, routeOf(url));
+      // only routes of the build's own screens get a page of their own: the map stays as small as they are few
+      const key = own ? routeOf(url) : '';
+      let made = byRoute.get(key);
+      if (!made) {
+        made = encoded(own && bare.includes('</head>') ? bare.replace('</head>', `${own}</head>`) : bare);
+        byRoute.set(key, made);
+      }
+      return made;
+    },
+  };
 }
 
 type Page = ReturnType<typeof indexPage>;
@@ -109,7 +179,7 @@ type Page = ReturnType<typeof indexPage>;
  * that a server left running across a deployment never sends a page naming files the build removed.
  */
 function currentPage(settings: ServerSettings): () => Page | undefined {
-  const files = [path.join(settings.distDir, 'index.html'), path.join(settings.deployDir, 'config.json')];
+  const files = [path.join(settings.distDir, 'index.html'), path.join(settings.deployDir, 'config.json'), path.join(settings.distDir, CHUNK_LIST)];
   let kept: { stamp: string; page: Page | undefined } | undefined;
   return () => {
     const stamp = files
@@ -138,7 +208,7 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Server
   const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
     const pages = pageNow();
     if (!pages) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT);
-    const page = isEntryAddress(request.url) ? pages : pages.other;
+    const page = isEntryAddress(request.url) ? pages : pages.other(request.url);
     const encoding = pickEncoding(request.headers['accept-encoding']);
     reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
     if (encoding) reply.header('content-encoding', encoding);

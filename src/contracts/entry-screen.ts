@@ -5,3 +5,6 @@ export const ENTRY_ROUTE = 'pages/sys/home/index';
 
 /** The attribute the build gives the entry screen's preload links. */
 export const ENTRY_PRELOAD_MARK = 'data-entry-screen';
+
+/** The build's list of its chunks by source module (in its output folder): the page for a screen's address preloads that screen's. */
+export const CHUNK_LIST = 'chunks.json';
