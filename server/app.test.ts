@@ -523,10 +523,10 @@ describe('the first page', () => {
     fs.writeFileSync(
       path.join(server.settings.distDir, 'chunks.json'),
       JSON.stringify({
-        'index.html': { file: 'assets/index-C3.js', isEntry: true, imports: ['_shared.js'] },
+        'index.html': { file: 'assets/index-C3.js', isEntry: true, imports: ['_shared.js'], dynamicImports: ['src/pages/sys/weather/weather.vue', 'src/pages/sys/home/index.vue'] },
         '_shared.js': { file: 'assets/shared-D4.js' },
-        'src/pages/sys/weather/weather.vue': { file: 'assets/weather-E5.js', imports: ['_shared.js', '_chart.js'], css: ['assets/weather-F6.css'] },
-        '_chart.js': { file: 'assets/ChartView-G7.js' },
+        'src/pages/sys/weather/weather.vue': { file: 'assets/weather-E5.js', imports: ['_shared.js'], dynamicImports: ['_chart.js'], css: ['assets/weather-F6.css'] },
+        '_chart.js': { file: 'assets/ChartView-G7.js', imports: ['_shared.js'] },
       }),
     );
     const screen = '<link rel="modulepreload" crossorigin="" href="/assets/home-A1.js" data-entry-screen=""><link rel="preload" as="style" crossorigin="" href="/assets/home-B2.css" data-entry-screen="">';

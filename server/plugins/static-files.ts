@@ -94,6 +94,7 @@ interface ListedChunk {
   file: string;
   isEntry?: boolean;
   imports?: string[];
+  dynamicImports?: string[];
   css?: string[];
 }
 
@@ -106,8 +107,11 @@ function readChunks(distDir: string): Record<string, ListedChunk> {
   }
 }
 
-/** The files a chunk needs before it runs: its own, its static imports' (deep), their styles. */
-function chunkNeeds(chunks: Record<string, ListedChunk>, key: string): { scripts: string[]; styles: string[] } {
+/**
+ * The files a chunk needs before it runs: its own, its static imports' (deep), their styles; with
+ * `alsoLoads`, those of the chunks it loads itself on demand too (a screen's charts).
+ */
+function chunkNeeds(chunks: Record<string, ListedChunk>, key: string, alsoLoads = false): { scripts: string[]; styles: string[] } {
   const scripts: string[] = [];
   const styles = new Set<string>();
   const seen = new Set<string>();
@@ -120,19 +124,21 @@ function chunkNeeds(chunks: Record<string, ListedChunk>, key: string): { scripts
     for (const next of chunk.imports ?? []) visit(next);
   };
   visit(key);
+  if (alsoLoads) for (const next of chunks[key]?.dynamicImports ?? []) visit(next);
   return { scripts, styles: [...styles] };
 }
 
 /**
  * Preload links for the code of the screen at `route` (its module is "src/<route>.vue", as the
- * app registers its screens), less what the entry already brings; none for an unknown route.
+ * app registers its screens), what it loads itself included, less what the entry already brings;
+ * none for an unknown route.
  */
 export function screenPreloads(chunks: Record<string, ListedChunk>, route: string): string {
   if (!chunks[`src/${route}.vue`]) return '';
   const entry = Object.keys(chunks).find((k) => chunks[k].isEntry);
   const have = entry ? chunkNeeds(chunks, entry) : { scripts: [], styles: [] };
   const already = new Set([...have.scripts, ...have.styles]);
-  const { scripts, styles } = chunkNeeds(chunks, `src/${route}.vue`);
+  const { scripts, styles } = chunkNeeds(chunks, `src/${route}.vue`, true);
   return [
     ...scripts.filter((f) => !already.has(f)).map((f) => `<link rel="modulepreload" crossorigin="" href="/${escapeAttribute(f)}">`),
     ...styles.filter((f) => !already.has(f)).map((f) => `<link rel="preload" as="style" crossorigin="" href="/${escapeAttribute(f)}">`),
