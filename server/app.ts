@@ -17,6 +17,7 @@ import { accountAdminRoutes, validCodeRoutes } from './routes/account.js';
 import { dictDataRoutes } from './routes/dict-data.js';
 import { upgradeRoutes } from './routes/upgrade.js';
 import { localWeatherRoutes } from './routes/local-weather.js';
+import { moreWeatherRoutes } from './routes/more-weather.js';
 import { RELAY_PATH, categoryDataRoutes, relayCategoryDataRoutes } from './routes/category-data.js';
 import { NMC_IMAGE_PATH, NMC_WEB_PATH, radarImageRoutes } from './routes/radar-images.js';
 import { catalogueAnswerRoutes, catalogueIconRoutes, productPictureRoutes } from './routes/products.js';
@@ -25,7 +26,7 @@ import { createAccountServices } from './routes/account-limits.js';
 import { accountServiceRoutes } from './routes/account-services.js';
 import { installErrorHandler } from './plugins/errors.js';
 import { installFormBody } from './plugins/form-body.js';
-import { installRateLimits } from './plugins/login-limits.js';
+import { installSecurityHeaders } from './plugins/security-headers.js';
 import { appKeyCheck, sessionResolver } from './plugins/js-scope.js';
 import { loggerOptions, StandInLogController, type LogStream } from './plugins/logger.js';
 import { registerStaticFiles } from './plugins/static-files.js';
@@ -81,7 +82,7 @@ function checkSettings(settings: ServerSettings): void {
   for (const [name, value] of Object.entries({
     LOGIN_ATTEMPTS_PER_SESSION: settings.loginAttemptsPerSession,
     LOGIN_ATTEMPTS_PER_ADDRESS: settings.loginAttemptsPerAddress,
-    LOGIN_ATTEMPTS_PER_ACCOUNT: settings.loginAttemptsPerAccount,
+    LOGIN_ATTEMPTS_PER_ACCOUNT_ADDRESS: settings.loginAttemptsPerAccountAddress,
     LOGIN_ATTEMPT_WINDOW_SECONDS: settings.loginAttemptWindowSeconds,
     REQUEST_TIMEOUT_MS: settings.requestTimeoutMs,
     CONNECTION_TIMEOUT_MS: settings.connectionTimeoutMs,
@@ -126,7 +127,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     app.decorateRequest('session', null);
 
     await installFormBody(app);
-    await installRateLimits(app);
+    await installSecurityHeaders(app, settings);
     installErrorHandler(app);
 
     const ctx: ServerContext = { settings, db, region, now };
@@ -154,6 +155,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
             await arealRoutes(admin, ctx);
             await categoryDataRoutes(admin, ctx);
             await localWeatherRoutes(admin, ctx);
+            await moreWeatherRoutes(admin, ctx);
             await catalogueAnswerRoutes(ctx, '/api/zev/rest')(admin);
           },
           { prefix: ADMIN_PATH },

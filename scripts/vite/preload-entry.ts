@@ -3,7 +3,7 @@
 // other (entry script -> settings -> region files -> lazily imported screen).
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
-import { ENTRY_PRELOAD_MARK } from '../../src/contracts/entry-screen';
+import { ENTRY_PRELOAD_MARK } from '../../src/contracts/entry-screen.ts';
 
 /** The hashed files a chunk needs before it runs: itself, its static imports (deep), their styles. */
 export function chunkFiles(bundle: OutputBundle, start: OutputChunk): { scripts: string[]; styles: string[] } {
