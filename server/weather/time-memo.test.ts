@@ -4,9 +4,18 @@ import { createWeatherModel } from './model.js';
 import { memoByMoment, memoByMoments } from './time-memo.js';
 
 const DOMAIN = { west: 112.8, south: 27.2, east: 115.2, north: 29.4 };
-const STORM = localMs(2026, 7, 15) as number + 16 * HOUR_MS;
 /** A spread of places over the domain. */
 const places = Array.from({ length: 60 }, (_, i) => ({ lon: 113 + (i % 10) * 0.2, lat: 27.5 + Math.floor(i / 10) * 0.3 }));
+/** The first hour of July with rain at several of the places, so that the forecasts compared are not all dry. */
+const STORM = (() => {
+  const model = createWeatherModel({ seed: 7, domain: DOMAIN });
+  const july = localMs(2026, 7, 1) as number;
+  for (let h = 0; h < 31 * 24; h++) {
+    const t = july + h * HOUR_MS;
+    if (places.filter((p) => model.rainRate(p.lon, p.lat, t) > 0).length >= 3) return t;
+  }
+  throw new Error('no rain over the places in July');
+})();
 
 describe('the moments kept by the rain field', () => {
   // runs of one hour started 10 minutes apart see the same valid time at different leads
