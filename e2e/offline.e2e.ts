@@ -69,6 +69,8 @@ test.describe('offline', () => {
     await page.getByTestId('weather-small').click();
     const screen = page.locator('[data-route="pages/sys/weather/weather"]').last();
     await expect(screen.getByTestId('hour-column').first()).toBeVisible();
+    // both forecast cards have their answers (and so the keep has them) before the network goes
+    await expect(screen.getByTestId('day-column').first()).toBeVisible();
     const firstHour = await screen.getByTestId('hour-column').first().textContent();
     await expect(screen.getByTestId('data-age')).toHaveCount(0);
 
