@@ -11,6 +11,7 @@ import { mapCss } from './scripts/vite/map-css';
 import { kitIcons } from './scripts/vite/kit-icons';
 import { preloadEntry } from './scripts/vite/preload-entry';
 import { entryChunk } from './scripts/vite/entry-chunk';
+import { workerScript } from './scripts/vite/worker-script';
 import { DEPLOY_CONFIG_PATH } from './src/shell/config';
 
 // The dev server proxies every non-app path to the stand-in backend (npm run dev starts both).
@@ -32,6 +33,8 @@ export default defineConfig({
     // the live station layers (precipitation, temperature, severe weather) all draw with the station
     // layer: it comes with the entry rather than as a small chunk beside whichever is shown first
     entryChunk({ screen: ENTRY_SCREEN, also: ['/src/map/providers/live/station-layer.ts'] }),
+    // the service worker's warning checks and notification taps, loaded by the generated worker
+    workerScript({ entry: 'src/shell/alerts/sw-alerts.ts', fileName: 'sw-alerts.js' }),
     VitePWA({
       // public/manifest.webmanifest is the app's manifest
       manifest: false,
@@ -44,6 +47,7 @@ export default defineConfig({
         skipWaiting: true,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/js\//, /^\/svc\//, /^\/deploy\//],
+        importScripts: ['sw-alerts.js'],
         runtimeCaching: [
           {
             // settings and region files: the newest when reachable, the kept ones when not

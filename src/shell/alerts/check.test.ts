@@ -101,7 +101,8 @@ describe('the weather calls of a check', () => {
       requests.push(req);
       const a = answer(req);
       if (a === 'cut') throw new TypeError('Failed to fetch');
-      return { status: a.status ?? 200, headers: a.kept ? { [KEPT_AT_HEADER]: '1' } : {}, body: JSON.stringify(a.body) };
+      const headers: Record<string, string> = a.kept ? { [KEPT_AT_HEADER]: '1' } : {};
+      return { status: a.status ?? 200, headers, body: JSON.stringify(a.body) };
     };
     return { requests, transport };
   }

@@ -137,5 +137,5 @@ export function placeOfTapAddress(search: string): CityLocation | undefined {
 /** Runs `task` alone among the app's tabs and its service worker, where the browser offers locks. */
 export function exclusively<T>(task: () => Promise<T>): Promise<T> {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-  return locks ? locks.request(SYNC_TAG, task) : task();
+  return locks ? (locks.request(SYNC_TAG, task) as Promise<T>) : task();
 }
