@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Page } from '@playwright/test';
+import gcoord from 'gcoord';
 import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { test, expect, waitForMap } from './support';
@@ -260,4 +261,79 @@ test.describe('reminders at night', () => {
       expect((await shown(page)).map((n) => n.title)).toEqual(titles);
     });
   }
+});
+
+test.describe('the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+  let standIn: { server: FastifyInstance; base: string } | undefined;
+  const base = () => standIn?.base ?? '';
+
+  test.beforeAll(async () => {
+    standIn = await startStandIn(STORM);
+  });
+  test.afterAll(async () => {
+    await standIn?.server.close();
+  });
+
+  const notifications = (page: Page) =>
+    page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body })));
+
+  test('checks the watched place on periodic background sync, and a tap opens the weather screen for it', async ({ page, context }) => {
+    // the real clock: the worker has no other; an orange warning is told at any hour
+    await context.grantPermissions(['notifications', 'geolocation'], { origin: base() });
+    await context.setGeolocation({ longitude: PLACES.clear.longitude, latitude: PLACES.clear.latitude });
+    await openWeather(page, base(), PLACES.clear);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    await turnOn(page);
+    expect(await notifications(page)).toEqual([]);
+
+    // since then the person's place has become one under a hail warning, as the app last stored it
+    const [lon, lat] = gcoord.transform([PLACES.hail.longitude, PLACES.hail.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+    const hailPlace = { lonlat: { lon, lat }, city: '冰雹之地', address: '某处' };
+    await page.evaluate(
+      (place) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('torvane-alerts');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('records', 'readwrite');
+            tx.objectStore('records').put({ enabled: true, place }, 'watch');
+            tx.oncomplete = () => resolve();
+          };
+        }),
+      hailPlace,
+    );
+
+    const cdp = await context.newCDPSession(page);
+    const registrations = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: Array<{ registrationId: string }> }) => {
+        if (e.registrations[0]) resolve(e.registrations[0].registrationId);
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registrations;
+    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin: base(), registrationId, tag: 'torvane-alerts', lastChance: false });
+    const office = PLACES.hail.alert?.slice(14).split('发布')[0];
+    await expect.poll(() => notifications(page)).toEqual([{ title: '冰雹橙色预警', body: `${office} 2026年07月15日19时发布` }]);
+
+    // a second sync: the same warning is not told again
+    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin: base(), registrationId, tag: 'torvane-alerts', lastChance: false });
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
+    expect(await notifications(page)).toHaveLength(1);
+
+    // the tap, as the browser hands it to the worker (a test's event cannot hold the worker open,
+    // nor give it leave to focus the window): the open app shows the weather of that place
+    await screenOf(page, WEATHER).getByTestId('weather-back').click();
+    await expect(page).toHaveURL(/\/pages\/sys\/home\/index/);
+    const [worker] = context.serviceWorkers();
+    await worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
+      const [notification] = await scope.registration.getNotifications();
+      const Click = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+      scope.dispatchEvent(new Click('notificationclick', { notification }));
+    });
+    await expect(page).toHaveURL(new RegExp(`/${WEATHER}$`));
+    await expect(screenOf(page, WEATHER).getByTestId('weather-place').locator('.city')).toHaveText('冰雹之地');
+    await cdp.detach();
+  });
 });

@@ -64,8 +64,9 @@ async function openTapped(data: unknown): Promise<void> {
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const open = windows[0];
   if (open) {
-    await open.focus();
+    // the place first: a browser may refuse the focus, the app still opens the screen
     if (place) open.postMessage({ type: TAP_MESSAGE, place });
+    await open.focus().catch(() => undefined);
     return;
   }
   await scope.clients.openWindow(place ? tapAddress(scope.location.origin + BASE, place) : scope.location.origin + BASE);
