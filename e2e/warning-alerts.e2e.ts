@@ -312,12 +312,12 @@ test.describe('the service worker', () => {
     );
     await cdp.send('ServiceWorker.enable');
     const registrationId = await registrations;
-    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin: base(), registrationId, tag: 'torvane-alerts', lastChance: false });
+    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin: base(), registrationId, tag: 'torvane-alerts' });
     const office = PLACES.hail.alert?.slice(14).split('发布')[0];
     await expect.poll(() => notifications(page)).toEqual([{ title: '冰雹橙色预警', body: `${office} 2026年07月15日19时发布` }]);
 
     // a second sync: the same warning is not told again
-    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin: base(), registrationId, tag: 'torvane-alerts', lastChance: false });
+    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin: base(), registrationId, tag: 'torvane-alerts' });
     await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
     expect(await notifications(page)).toHaveLength(1);
 
