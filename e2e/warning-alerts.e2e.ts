@@ -216,10 +216,13 @@ test.describe('reminders at the summer storm', () => {
 
   test('without permission the banner on the home map says it, and a tap closes it for good', async ({ page, context }) => {
     await prepare(page, context, base(), PLACES.hail, STORM, false);
-    await page.goto(base() + '/');
-    await waitForMap(page);
+    await openWeather(page, base(), PLACES.hail);
+    // the browser refuses: the choice stands, and the home map tells instead
+    await turnOn(page);
+    await expect(page.locator('.van-toast')).toHaveText('未获得通知权限，预警将显示在首页地图上方');
+    await screenOf(page, WEATHER).getByTestId('weather-back').click();
     const banner = page.getByTestId('alert-banner');
-    await expect(banner).toBeVisible({ timeout: 20_000 });
+    await expect(banner).toBeVisible();
     const office = PLACES.hail.alert?.slice(14).split('发布')[0];
     await expect(banner.getByTestId('alert-banner-line')).toHaveText([`冰雹橙色预警${office} 2026年07月15日19时发布`]);
     await page.screenshot({ path: 'test-results/alerts-banner.png' });
@@ -235,6 +238,22 @@ test.describe('reminders at the summer storm', () => {
     await page.clock.fastForward('05:01');
     await next;
     await expect(banner).toHaveCount(0);
+  });
+
+  test('without asking for reminders there is no banner, nor any call of theirs', async ({ page, context }) => {
+    await prepare(page, context, base(), PLACES.hail, STORM, false);
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/mds\/(real|rain)$/.test(new URL(r.url()).pathname)) calls.push(r.url());
+    });
+    await page.goto(base() + '/');
+    await waitForMap(page);
+    await expect(page.getByTestId('weather-small-outlook')).not.toHaveText('');
+    const card = calls.length;
+    await page.clock.fastForward('05:01');
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
+    expect(calls).toHaveLength(card);
+    await expect(page.getByTestId('alert-banner')).toHaveCount(0);
   });
 });
 

@@ -82,33 +82,44 @@ export interface CheckDeps {
   now: () => number;
 }
 
-/** Asks the weather and brings the channel's log up to date; returns what there is to tell. */
-export async function findNotices(deps: CheckDeps): Promise<Notice[]> {
+/**
+ * Asks the weather, then, alone among the app's tabs and its worker (the network is asked before,
+ * so a slow answer holds nobody up): brings the channel's log up to date and hands what there is to
+ * tell to `tell`, which returns what it told; that is logged as told.
+ */
+export async function runCheck(deps: CheckDeps & { tell: (notices: Notice[]) => Promise<Notice[]> }): Promise<Notice[]> {
   const answers = await deps.fetchWeather(deps.place.lonlat);
-  // the log is read after the answers, so that a check that ran meanwhile is not undone
-  const log = await deps.store.told(deps.channel);
-  const { notices, log: next } = decide(log, { place: deps.place.lonlat, ...answers }, deps.now());
-  await deps.store.setTold(deps.channel, next);
-  return notices;
+  return exclusively(async () => {
+    const log = await deps.store.told(deps.channel);
+    const { notices, log: next } = decide(log, { place: deps.place.lonlat, ...answers }, deps.now());
+    const told = await deps.tell(notices);
+    await deps.store.setTold(deps.channel, told.reduce(markTold, next));
+    return told;
+  });
 }
 
-export async function markAllTold(store: AlertStore, channel: Channel, notices: readonly Notice[]): Promise<void> {
-  if (notices.length === 0) return;
-  await store.setTold(channel, notices.reduce(markTold, await store.told(channel)));
+/** Marks notices told on a channel (the banner, once closed). */
+export function markAllTold(store: AlertStore, channel: Channel, notices: readonly Notice[]): Promise<void> {
+  if (notices.length === 0) return Promise.resolve();
+  return exclusively(async () => store.setTold(channel, notices.reduce(markTold, await store.told(channel))));
 }
 
 /** A notification check: what there is to tell and may be told now, shown; returns what was shown. */
-export async function notifyCheck(deps: Omit<CheckDeps, 'channel'> & { show: ShowNotice }): Promise<Notice[]> {
-  const notices = await findNotices({ ...deps, channel: 'notify' });
-  const now = deps.now();
-  const shown: Notice[] = [];
-  for (const notice of notices) {
-    // at night it stays untold: still in force in the morning, it is told then
-    if (!mayNotify(notice, now)) continue;
-    if (await deps.show(notice, deps.place)) shown.push(notice);
-  }
-  await markAllTold(deps.store, 'notify', shown);
-  return shown;
+export function notifyCheck(deps: Omit<CheckDeps, 'channel'> & { show: ShowNotice }): Promise<Notice[]> {
+  return runCheck({
+    ...deps,
+    channel: 'notify',
+    async tell(notices) {
+      const now = deps.now();
+      const shown: Notice[] = [];
+      for (const notice of notices) {
+        // at night it stays untold: still in force in the morning, it is told then
+        if (!mayNotify(notice, now)) continue;
+        if (await deps.show(notice, deps.place)) shown.push(notice);
+      }
+      return shown;
+    },
+  });
 }
 
 /** The options of a notice's notification: the same tag replaces rather than piles up. */

@@ -1,6 +1,7 @@
 // The reminders while the app is open: the person's choice (the control on the weather screen), a
 // check every five minutes and whenever the stored place changes, the notifications and their taps,
-// and, without notification permission, the banner on the home map that says the same.
+// and, for a person who asked for reminders where notifications are not allowed (refused, or not
+// offered by the browser), the banner on the home map that says the same.
 import { reactive, watch } from 'vue';
 import { deploy, store } from '@/shell/app';
 import * as ui from '@/shell/host/ui';
@@ -12,8 +13,7 @@ import {
   SYNC_TAG,
   TAP_MESSAGE,
   WEATHER_ROUTE,
-  exclusively,
-  findNotices,
+  runCheck,
   keptTransport,
   markAllTold,
   notificationOptions,
@@ -33,8 +33,8 @@ const PLACE_SETTLE_MS = 800;
 export const TEXTS = {
   turnOn: '开启预警提醒',
   turnOff: '关闭预警提醒',
-  unsupported: '当前浏览器不支持通知',
-  denied: '未获得通知权限，请在浏览器设置中允许通知',
+  unsupported: '当前浏览器不支持通知，预警将显示在首页地图上方',
+  denied: '未获得通知权限，预警将显示在首页地图上方',
   turnedOn: '预警提醒已开启',
   turnedOff: '预警提醒已关闭',
 } as const;
@@ -56,6 +56,8 @@ let alertStore: AlertStore | undefined;
 let timer: ReturnType<typeof setInterval> | undefined;
 let checks = Promise.resolve();
 let checkCount = 0;
+/** Counts the banner's closings: a check that began before one does not bring back what was closed. */
+let closings = 0;
 
 function storeOf(): AlertStore {
   return (alertStore ??= typeof indexedDB === 'undefined' ? memoryAlertStore() : indexedDbAlertStore());
@@ -65,10 +67,6 @@ function permission(): Permission {
   return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
 }
 
-/** Reminders go out as notifications: asked for and allowed. */
-export function notifying(): boolean {
-  return alertState.enabled && alertState.permission === 'granted';
-}
 
 function samePlace(a: CityLocation | null | undefined, b: CityLocation): boolean {
   return !!a && a.lonlat.lon === b.lonlat.lon && a.lonlat.lat === b.lonlat.lat && a.city === b.city && a.address === b.address;
@@ -121,23 +119,35 @@ export function checkNow(): Promise<void> {
   checks = checks.then(async () => {
     alertState.permission = permission();
     const place = asCityLocation(store.state.location);
-    if (!place || ask !== checkCount) return;
-    if (notifying()) {
-      await exclusively(() => notifyCheck({ store: storeOf(), place, fetchWeather: fetchWeather(), now: Date.now, show }));
-    } else if (alertState.permission !== 'granted') {
-      const notices = await exclusively(() => findNotices({ store: storeOf(), channel: 'banner', place, fetchWeather: fetchWeather(), now: Date.now }));
-      // an answer for a place left meanwhile is not shown for the new one
-      if (samePlace(asCityLocation(store.state.location), place)) alertState.banner = notices;
+    if (!alertState.enabled || !place || ask !== checkCount) return;
+    if (alertState.permission === 'granted') {
+      await notifyCheck({ store: storeOf(), place, fetchWeather: fetchWeather(), now: Date.now, show });
+    } else {
+      const closed = closings;
+      await runCheck({
+        store: storeOf(),
+        channel: 'banner',
+        place,
+        fetchWeather: fetchWeather(),
+        now: Date.now,
+        async tell(notices) {
+          // an answer for a place left meanwhile is not shown for the new one
+          if (closed === closings && samePlace(asCityLocation(store.state.location), place)) alertState.banner = notices;
+          // told once the banner is closed
+          return [];
+        },
+      });
     }
   }).catch((err: unknown) => console.warn('warning check failed', err));
   return checks;
 }
 
-/** The banner was tapped: what it said counts as told. */
+/** The banner was tapped: what it said counts as told, and it goes once that is written down. */
 export async function closeBanner(): Promise<void> {
   const told = alertState.banner;
-  alertState.banner = [];
+  closings += 1;
   await markAllTold(storeOf(), 'banner', told).catch(() => undefined);
+  if (alertState.banner === told) alertState.banner = [];
 }
 
 /** Asks the service worker to check in the background, where the browser offers it (an installed app). */
@@ -160,26 +170,21 @@ async function saveWatch(enabled: boolean): Promise<void> {
   await storeOf().setWatch({ enabled, place: asCityLocation(store.state.location) ?? null });
 }
 
-/** The control's "开启预警提醒": asks for permission, remembers the choice and checks at once. */
+/**
+ * The control's "开启预警提醒": asks for permission, remembers the choice and checks at once. Refused
+ * or not offered, the choice still stands: the banner on the home map tells instead.
+ */
 export async function turnOn(): Promise<void> {
   if (alertState.busy) return;
   alertState.busy = true;
   try {
-    if (typeof Notification === 'undefined') {
-      alertState.permission = 'unsupported';
-      ui.toast(TEXTS.unsupported);
-      return;
-    }
-    const answer = Notification.permission === 'granted' ? 'granted' : await Notification.requestPermission();
+    const answer: Permission =
+      typeof Notification === 'undefined' ? 'unsupported' : Notification.permission === 'granted' ? 'granted' : await Notification.requestPermission();
     alertState.permission = answer;
-    if (answer !== 'granted') {
-      ui.toast(TEXTS.denied);
-      return;
-    }
     await saveWatch(true);
     alertState.banner = [];
-    ui.toast(TEXTS.turnedOn);
-    void periodicCheck(true);
+    ui.toast(answer === 'granted' ? TEXTS.turnedOn : answer === 'unsupported' ? TEXTS.unsupported : TEXTS.denied);
+    if (answer === 'granted') void periodicCheck(true);
     await checkNow();
   } finally {
     alertState.busy = false;
@@ -192,6 +197,7 @@ export async function turnOff(): Promise<void> {
   alertState.busy = true;
   try {
     await saveWatch(false);
+    alertState.banner = [];
     ui.toast(TEXTS.turnedOff);
     void periodicCheck(false);
   } finally {
@@ -218,7 +224,7 @@ export function startAlerts(win: Window = window): void {
     .watch()
     .then((w) => {
       alertState.enabled = w.enabled;
-      if (w.enabled) void win.navigator.serviceWorker?.ready.then(() => periodicCheck(true));
+      if (w.enabled && alertState.permission === 'granted') void win.navigator.serviceWorker?.ready.then(() => periodicCheck(true));
     })
     .catch(() => undefined);
 

@@ -5,7 +5,7 @@ import { loadDeployConfig } from '@/shell/config';
 import type { HttpDeps } from '@/shell/http';
 import { asCityLocation } from '@/shell/store';
 import { indexedDbAlertStore } from './alert-db';
-import { SYNC_TAG, TAP_MESSAGE, exclusively, keptTransport, notificationOptions, notifyCheck, tapAddress, weatherFetcher } from './check';
+import { SYNC_TAG, TAP_MESSAGE, keptTransport, notificationOptions, notifyCheck, tapAddress, weatherFetcher } from './check';
 
 interface Waitable {
   waitUntil(work: Promise<unknown>): void;
@@ -48,15 +48,13 @@ async function backgroundCheck(): Promise<void> {
   const deploy = await loadDeployConfig(fetch, scope.location.origin).catch(() => undefined);
   if (!deploy) return;
   const fetchWeather = weatherFetcher(deploy, workerSession(), keptTransport());
-  await exclusively(() =>
-    notifyCheck({
-      store: alerts,
-      place,
-      fetchWeather,
-      now: Date.now,
-      show: (notice, at) => scope.registration.showNotification(notice.title, notificationOptions(notice, at)).then(() => true, () => false),
-    }),
-  );
+  await notifyCheck({
+    store: alerts,
+    place,
+    fetchWeather,
+    now: Date.now,
+    show: (notice, at) => scope.registration.showNotification(notice.title, notificationOptions(notice, at)).then(() => true, () => false),
+  });
 }
 
 async function openTapped(data: unknown): Promise<void> {
