@@ -13,6 +13,7 @@ import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { test, expect, waitForMap } from './support';
 import { findPlace, type TestPlace } from './weather-places';
+import { tapAddress } from '../src/shell/alerts/check';
 
 /** The summer squall line of the demo region, and a night of the same summer with a storm about. */
 const STORM = '2026-07-15T19:14:00+08:00';
@@ -212,6 +213,19 @@ test.describe('reminders at the summer storm', () => {
     await page.evaluate(() => (window as unknown as { __notes: Array<{ onclick: () => void }> }).__notes[0].onclick());
     await expect(page).toHaveURL(new RegExp(`/${WEATHER}$`));
     await expect(screenOf(page, WEATHER).getByTestId('weather-place').locator('.city')).toHaveText(city ?? '');
+  });
+
+  test('a tap while the app is closed opens the weather screen for the notice\'s place', async ({ page, context }) => {
+    await prepare(page, context, base(), PLACES.clear, STORM);
+    const [lon, lat] = gcoord.transform([PLACES.hail.longitude, PLACES.hail.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+    // the address the service worker opens for a tapped notice
+    await page.goto(tapAddress(base(), { lonlat: { lon, lat }, city: '冰雹之地', address: '某处' }));
+    await expect(screenOf(page, WEATHER).getByTestId('weather-place').locator('.city')).toHaveText('冰雹之地');
+    await expect(screenOf(page, WEATHER).getByTestId('warning-line')).toHaveText(PLACES.hail.alert?.slice(14) ?? '');
+    await expect(page).toHaveURL(new RegExp(`/${WEATHER}$`));
+    // back leads home, as from any address opened from outside
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/sys\/home\/index/);
   });
 
   test('without permission the banner on the home map says it, and a tap closes it for good', async ({ page, context }) => {

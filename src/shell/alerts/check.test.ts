@@ -5,7 +5,7 @@ import type { DeployConfig } from '@/shell/types';
 import type { HttpAdapter, WireRequest } from '@/shell/http';
 import { KEPT_AT_HEADER } from '@/shell/kept-answers';
 import { indexedDbAlertStore, memoryAlertStore } from './alert-db';
-import { notifyCheck, placeOfTapAddress, tapAddress, weatherFetcher, type FetchWeather } from './check';
+import { markAllTold, notifyCheck, placeOfTapAddress, tapAddress, weatherFetcher, type FetchWeather } from './check';
 import type { Notice } from './notices';
 
 beforeEach(() => {
@@ -76,6 +76,25 @@ describe('a notification check', () => {
     const again = createShow();
     await notifyCheck({ store, place: PLACE, fetchWeather, now: () => DAY + 1, show: again.show });
     expect(again.shown.map((s) => s.title)).toEqual(['冰雹橙色预警']);
+  });
+});
+
+describe('checks side by side', () => {
+  it('a check whose answers come late keeps what was marked told meanwhile', async () => {
+    const store = memoryAlertStore();
+    let answer: (a: { real: unknown }) => void = () => {};
+    const late: FetchWeather = () => new Promise((resolve) => (answer = resolve));
+    const first = createShow();
+    await notifyCheck({ store, place: PLACE, fetchWeather: async () => ({ real: realWith(HAIL) }), now: () => DAY, show: first.show });
+    // a second check is waiting for its answers while the banner's closing marks the heat warning told
+    const slow = createShow();
+    const pending = notifyCheck({ store, place: PLACE, fetchWeather: late, now: () => DAY + 1, show: slow.show });
+    const heat = await notifyCheck({ store: memoryAlertStore(), place: PLACE, fetchWeather: async () => ({ real: realWith(HEAT) }), now: () => DAY, show: createShow().show });
+    await markAllTold(store, 'notify', heat);
+    answer({ real: realWith(HEAT) });
+    await pending;
+    expect(slow.shown).toEqual([]);
+    expect((await store.told('notify')).warnings.map((w) => w.id).sort()).toEqual([HAIL.slice(14), HEAT.slice(14)].sort());
   });
 });
 
