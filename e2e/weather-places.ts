@@ -4,7 +4,7 @@ import gcoord from 'gcoord';
 import { loadRegion } from '../server/region/index';
 import { loadSettings } from '../server/settings';
 import { createLocalWeather } from '../server/routes/local-weather';
-import { NO_RAIN_OUTLOOK, MISSING_NUMBER, MISSING_TEXT } from '../src/shell/weather-service';
+import { NO_RAIN_OUTLOOK, MISSING_NUMBER, MISSING_TEXT } from '../src/contracts/weather-service';
 
 export interface TestPlace {
   /** WGS84, as the phone reports it */

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { PNG } from 'pngjs';
 import jpeg from 'jpeg-js';
-import { hexRgb, mixRgb } from '../src/map/colormap';
+import { hexRgb, mixRgb } from '../src/contracts/colormap';
 import { circle, intersect, polygon, polyline, roundRect, union, type Sdf as Shape } from '../server/drawing/sdf';
 import { createRng } from '../server/weather/rng';
 

@@ -9,7 +9,7 @@ import { createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import { Resvg } from '@resvg/resvg-js';
 import { getIconData, iconToHTML, iconToSVG, replaceIDs } from '@iconify/utils';
 import type { IconifyJSON } from '@iconify/types';
-import { BACKGROUND_FILL, IMAGE_PATHS, WEATHER_CODES } from '../src/shell/weather-service';
+import { BACKGROUND_FILL, IMAGE_PATHS, WEATHER_CODES } from '../src/contracts/weather-service';
 import { createRng } from '../server/weather/rng';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -3,7 +3,7 @@
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { Position } from 'geojson';
 import { LRUCache } from 'lru-cache';
-import { hexRgb, mixRgb } from '../../src/map/colormap.js';
+import { hexRgb, mixRgb } from '../../src/contracts/colormap.js';
 import type { Region } from '../region/index.js';
 import type { BBox } from '../region/geometry.js';
 import { hash3, seedHash, smoothstep, valueNoise } from '../region/noise.js';

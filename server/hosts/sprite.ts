@@ -1,6 +1,6 @@
 // The map style's sprite: the two severe-weather icons, drawn from signed-distance shapes with
 // supersampled edges at 1x and 2x.
-import { hexRgb } from '../../src/map/colormap.js';
+import { hexRgb } from '../../src/contracts/colormap.js';
 import { capsule, circle, grow, polygon, union, type Sdf } from '../drawing/sdf.js';
 import { Canvas, type Rgb } from './raster-canvas.js';
 

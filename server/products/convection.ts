@@ -1,5 +1,5 @@
 // Severe convection maps: the hour's hail and downburst reports and the storm cores over the rain.
-import { radarDbz } from '../../src/map/colormap.js';
+import { radarDbz } from '../../src/contracts/colormap.js';
 import { HOUR_MS, formatSlashTime } from '../weather/clock.js';
 import { REPORT_STEP_MS, type SevereReport, type SevereType } from '../weather/model.js';
 import type { SeriesEnv } from './series.js';

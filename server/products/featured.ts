@@ -6,10 +6,10 @@ import type { ProductEntry } from './families.js';
 import { RADAR_OVERVIEW_ID, radarPageOrder } from './radar-overview.js';
 import { alarmCode, warningLine, warningsInForce, WARNING_KINDS } from './warnings.js';
 import { seriesEnv } from './series.js';
-import type { FeaturedEntry, WarningEntry } from '../../src/pages/sys/product/catalogue.js';
+import type { FeaturedEntry, WarningEntry } from '../../src/contracts/catalogue.js';
 
 // the record forms the catalogue reads
-export type { FeaturedEntry } from '../../src/pages/sys/product/catalogue.js';
+export type { FeaturedEntry } from '../../src/contracts/catalogue.js';
 
 /** The series the featured list shows, in order. */
 export const FEATURED_IDS = ['3181', '50', '2', '22', '380', '3780'];

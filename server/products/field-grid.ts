@@ -1,6 +1,6 @@
 // Helpers the product maps share for turning model values into colours on a grid.
-import type { ColorStop } from '../../src/map/colormap.js';
-import { bandColor, colorAt } from '../../src/map/colormap.js';
+import type { ColorStop } from '../../src/contracts/colormap.js';
+import { bandColor, colorAt } from '../../src/contracts/colormap.js';
 import type { PointLike } from '../weather/model.js';
 import { hexRgba, type Rgba } from './map-picture.js';
 

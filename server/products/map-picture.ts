@@ -4,7 +4,7 @@
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { Region } from '../region/index.js';
 import { kmPerDegLon } from '../region/geometry.js';
-import { hexRgb, type ColorStop } from '../../src/map/colormap.js';
+import { hexRgb, type ColorStop } from '../../src/contracts/colormap.js';
 import type { PointLike } from '../weather/model.js';
 
 export type Bounds4 = [number, number, number, number];

@@ -1,7 +1,7 @@
 // The small pictures around the products: the catalogue's icons on the relay host, the image
 // host's placeholder and warning icons, and the covers of text products in the featured list.
 import { LRUCache } from 'lru-cache';
-import { CATALOGUE } from '../../src/pages/sys/product/catalogue.js';
+import { CATALOGUE } from '../../src/contracts/catalogue.js';
 import { renderCard } from './map-picture.js';
 import { LEVEL_COLOR, WARNING_KINDS, type Level, type WarningKind } from './warnings.js';
 

@@ -1,5 +1,5 @@
 // Precipitation maps: the model's rain summed over the past 1, 3, 6 or 24 hours, hourly.
-import { rain1, rain24 } from '../../src/map/colormap.js';
+import { rain1, rain24 } from '../../src/contracts/colormap.js';
 import { formatSlashTime } from '../weather/clock.js';
 import { bandRgba } from './field-grid.js';
 import { gridPoints, renderMapPicture, scaleBoxes } from './map-picture.js';

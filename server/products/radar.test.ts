@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import { bandColor, radarDbz } from '../../src/map/colormap.js';
+import { bandColor, radarDbz } from '../../src/contracts/colormap.js';
 import { call, closeTestServers, createTestServer } from '../test-kit.js';
 import { loadRegion } from '../region/index.js';
 import { loadSettings } from '../settings.js';

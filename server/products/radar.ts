@@ -11,7 +11,7 @@ import { MINUTE_MS, floorStep, formatSlashTime } from '../weather/clock.js';
 import { weatherModelFor } from '../weather/for-context.js';
 import type { WeatherModel } from '../weather/model.js';
 import { parseRunKey, runKey } from '../routes/areal-pictures.js';
-import { bandColor, hexRgb, radarDbz } from '../../src/map/colormap.js';
+import { bandColor, hexRgb, radarDbz } from '../../src/contracts/colormap.js';
 import type { CategoryDataRecord, CategoryFamily, ProductEntry } from './families.js';
 
 /** The series a place without a station of its own is shown: the regional mosaic. */

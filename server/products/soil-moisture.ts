@@ -1,5 +1,5 @@
 // Soil moisture maps: daily at 08:00, from the rain of the three days before.
-import { soilMoisture } from '../../src/map/colormap.js';
+import { soilMoisture } from '../../src/contracts/colormap.js';
 import { formatSlashTime } from '../weather/clock.js';
 import { soilMoistureFromRain } from './fields.js';
 import { bandRgba } from './field-grid.js';

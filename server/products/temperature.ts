@@ -1,6 +1,6 @@
 // Temperature maps: the stations' hourly air temperature, and the day's highest and lowest so far,
 // spread between the stations.
-import { temp } from '../../src/map/colormap.js';
+import { temp } from '../../src/contracts/colormap.js';
 import { HOUR_MS, formatSlashTime, localDayStart } from '../weather/clock.js';
 import { idw, smoothRgba } from './field-grid.js';
 import { renderMapPicture, scaleBoxes, type Projection } from './map-picture.js';

@@ -1,5 +1,5 @@
 // Visibility maps: clear air, morning haze and rain.
-import { visibilityKm } from '../../src/map/colormap.js';
+import { visibilityKm } from '../../src/contracts/colormap.js';
 import { formatSlashTime } from '../weather/clock.js';
 import { visibilityAt } from './fields.js';
 import { bandRgba } from './field-grid.js';

@@ -2,7 +2,7 @@
 // pressure filled, and two upper levels whose heights follow the same pressure pattern.
 import { contours } from 'd3-contour';
 import type { SKRSContext2D } from '@napi-rs/canvas';
-import { rain1, temp } from '../../src/map/colormap.js';
+import { rain1, temp } from '../../src/contracts/colormap.js';
 import { floorHour, formatSlashTime } from '../weather/clock.js';
 import { pressureAt, windAt } from './fields.js';
 import { bandRgba, smoothRgba } from './field-grid.js';

@@ -1,6 +1,6 @@
 // Wind maps: speed by wind force with arrows of the flow, from the steering flow and the outflow
 // of the storms.
-import { windSpeed } from '../../src/map/colormap.js';
+import { windSpeed } from '../../src/contracts/colormap.js';
 import { formatSlashTime } from '../weather/clock.js';
 import { windAt } from './fields.js';
 import { bandRgba } from './field-grid.js';

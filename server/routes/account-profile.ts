@@ -1,6 +1,6 @@
 // The logged-in user's own data: base data with the avatar, and the password change.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isValidMobile, isValidNewPassword, textLength } from '../../src/shell/account-rules.js';
+import { isValidMobile, isValidNewPassword, textLength } from '../../src/contracts/account-rules.js';
 import { hashPassword, verifyPassword } from '../db/passwords.js';
 import { ctxPath, sniffImage, type UserFiles } from '../db/user-files.js';
 import { toUserRecord } from '../db/users.js';

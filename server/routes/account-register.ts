@@ -1,7 +1,7 @@
 // Registration and password recovery: the image captcha first, then a code by SMS to the
 // account's number, both bound to the session; the save lands whole or not at all.
 import type { FastifyInstance } from 'fastify';
-import { isValidMobile, isValidNewPassword, textLength } from '../../src/shell/account-rules.js';
+import { isValidMobile, isValidNewPassword, textLength } from '../../src/contracts/account-rules.js';
 import { hashPassword } from '../db/passwords.js';
 import { LIMIT_MESSAGE, type AccountServices } from './account-limits.js';
 import { sendCode, session, SMS_MESSAGES } from './account-sms.js';

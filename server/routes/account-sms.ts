@@ -1,7 +1,7 @@
 // SMS login: GET .../api/login/v2/{tel} sends a code (answer `code` and `msg`), GET
 // .../api/login/v1/{tel}/{smscode} logs in with it. The code goes to the outbox, never to a log.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isValidMobile } from '../../src/shell/account-rules.js';
+import { isValidMobile } from '../../src/contracts/account-rules.js';
 import type { Session } from '../session.js';
 import { loginLimit } from '../plugins/login-limits.js';
 import { completeLogin } from './account.js';

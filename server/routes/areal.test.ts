@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
-import { colorAt, rain1 } from '../../src/map/colormap.js';
+import { colorAt, rain1 } from '../../src/contracts/colormap.js';
 import type { ServerContext } from '../context.js';
 import { createRegion, type AreaFeature, type Station } from '../region/index.js';
 import { loadSettings } from '../settings.js';

@@ -1,7 +1,7 @@
 // POST "/js/app/comment/save": a feedback report with its category, text, contact, device and
 // the ids of the pictures uploaded for it; the report and its pictures land in one transaction.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { textLength } from '../../src/shell/account-rules.js';
+import { textLength } from '../../src/contracts/account-rules.js';
 import type { AccountServices } from './account-limits.js';
 import { dictItems } from './dict-data.js';
 import { fail, ok } from './envelope.js';

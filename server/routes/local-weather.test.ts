@@ -8,7 +8,7 @@ import { HOUR_MS, floorHour, formatYmdh } from '../weather/clock.js';
 import { weatherModelFor } from '../weather/for-context.js';
 import { forecastTemperature } from '../weather/local-weather.js';
 import { IMAGE_HOST_DIR } from '../../scripts/gen-weather-images.js';
-import { IMAGE_PATHS, MISSING_NUMBER, NO_RAIN_OUTLOOK, WEATHER_CODES } from '../../src/shell/weather-service.js';
+import { IMAGE_PATHS, MISSING_NUMBER, NO_RAIN_OUTLOOK, WEATHER_CODES } from '../../src/contracts/weather-service.js';
 
 afterEach(closeTestServers);
 

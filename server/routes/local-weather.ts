@@ -23,8 +23,8 @@ import {
 import { minuteRain } from '../weather/minute-rain.js';
 import { issueText, warningsInForce } from '../weather/warnings.js';
 import { seriesEnv } from '../products/series.js';
-import { LOCAL_WARNING_PICTURE } from '../../src/pages/sys/product/catalogue.js';
-import type { StationEntry } from '../../src/pages/sys/weather/city-history.js';
+import { LOCAL_WARNING_PICTURE } from '../../src/contracts/catalogue.js';
+import type { StationEntry } from '../../src/contracts/station-entry.js';
 import { radarIdFor, radarSeries } from '../products/radar.js';
 import {
   AIR_QUALITY_TEXTS,
@@ -34,7 +34,7 @@ import {
   WEATHER_CODES,
   windDirectionText,
   windForceLabel,
-} from '../../src/shell/weather-service.js';
+} from '../../src/contracts/weather-service.js';
 import { badRequest } from './envelope.js';
 
 /** A place farther than this from every station has no station record. */
@@ -66,7 +66,7 @@ export function queryPoint(query: Record<string, unknown>): { lon: number; lat: 
 }
 
 // the record form the city picker reads and keeps in its history
-export type { StationEntry } from '../../src/pages/sys/weather/city-history.js';
+export type { StationEntry } from '../../src/contracts/station-entry.js';
 
 interface SearchIndex {
   entries: StationEntry[];

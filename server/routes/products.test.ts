@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import { CATALOGUE } from '../../src/pages/sys/product/catalogue.js';
+import { CATALOGUE } from '../../src/contracts/catalogue.js';
 import { call, closeTestServers, createTestServer, createTestSettings, type TestServer } from '../test-kit.js';
 import { DRILL_ID } from '../products/drill.js';
 import { loadRegion } from '../region/index.js';

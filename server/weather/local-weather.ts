@@ -4,7 +4,7 @@
 import { DAY_MS, HOUR_MS, dayOfYear, floorHour, localDayStart, localHourOfDay, localParts } from './clock.js';
 import type { PointLike, StationLike, WeatherModel } from './model.js';
 import { normal, uniform } from './rng.js';
-import { MISSING_NUMBER, MISSING_TEXT, WEATHER_CODES, windDirectionText, windForceLabel } from '../../src/shell/weather-service.js';
+import { MISSING_NUMBER, MISSING_TEXT, WEATHER_CODES, windDirectionText, windForceLabel } from '../../src/contracts/weather-service.js';
 
 const S_WIND = 31;
 const S_AIR = 32;

@@ -5,7 +5,7 @@ import { MINUTE_MS, floorStep } from './clock.js';
 import type { WeatherModel } from './model.js';
 import { DRY_BELOW, R10M_RUN_MINUTES, latestR10mRun } from './r10m.js';
 import { formatDashTime } from './local-weather.js';
-import { NO_RAIN_OUTLOOK } from '../../src/shell/weather-service.js';
+import { NO_RAIN_OUTLOOK } from '../../src/contracts/weather-service.js';
 
 export const OUTLOOK_STEPS = 12;
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import { colorAt, rain1 } from '../../src/map/colormap.js';
+import { colorAt, rain1 } from '../../src/contracts/colormap.js';
 import { localMs } from './clock.js';
 import { createWeatherModel } from './model.js';
 import {

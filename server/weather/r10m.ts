@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { LRUCache } from 'lru-cache';
 import { PNG } from 'pngjs';
-import { colorAt, hexRgb, rain1 } from '../../src/map/colormap.js';
+import { colorAt, hexRgb, rain1 } from '../../src/contracts/colormap.js';
 import { MINUTE_MS, floorStep, formatSlashTime } from './clock.js';
 import type { WeatherModel } from './model.js';
 

@@ -1,6 +1,6 @@
 // The picture a person shares: the map as drawn, with a band under it that carries the legend, the
 // data time and the service's name, so the picture still says what it shows when it travels alone.
-import { getColorMap } from './colormap';
+import { getColorMap } from '@/contracts/colormap';
 import type { SubProduct } from './types';
 
 export interface ShareCaption {

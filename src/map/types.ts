@@ -1,11 +1,12 @@
 // Records shared by screens, the map view and the layer providers.
 import type { FeatureCollection } from 'geojson';
 import type { Map as MapLibreMap } from 'maplibre-gl';
+import type { ColorMapName } from '@/contracts/colormap';
 import type { RegionData } from './region-data';
 
 export type LayerId = 'myl_live' | 'myl_forecast' | 'live_temp' | 'live_rain' | 'r10m' | 'live_sw';
 
-export type ColorMapName = 'myl' | 'temp' | 'rain1' | 'rain24' | '';
+export type { ColorMapName };
 
 export interface LegendImage {
   label: string;

@@ -1,7 +1,7 @@
 // The daily forecast card's rules: days kept from today on, weekday names, temperatures, and the
 // option record of the high/low chart laid over the columns.
 import dayjs from 'dayjs';
-import { shownText } from '@/shell/weather-service';
+import { shownText } from '@/contracts/weather-service';
 
 export const WEEK_NAMES = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 /** Each column is 60 px wide with a 1 px border. */

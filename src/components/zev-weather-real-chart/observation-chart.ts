@@ -1,6 +1,6 @@
 // The 24-hour observation chart: the series of a station's last hours and the chart's option.
 import { registerLabelFunctions, type OptionRecord } from '@/components/ChartView/label-functions';
-import { MISSING_NUMBER } from '@/shell/weather-service';
+import { MISSING_NUMBER } from '@/contracts/weather-service';
 
 export interface Observation {
   time: string;

@@ -1,5 +1,5 @@
 // The current-conditions card's rules: the outlook, the headline texts and the minute chart.
-import { NO_RAIN_OUTLOOK } from '@/shell/weather-service';
+import { NO_RAIN_OUTLOOK } from '@/contracts/weather-service';
 
 export interface MinuteStep {
   fcstTime: string;

@@ -8,8 +8,8 @@ import type {
   MapLayerMouseEvent,
 } from 'maplibre-gl';
 import type { Feature, FeatureCollection, Point } from 'geojson';
-import type { ColorStop } from '../../colormap';
-import { getColorMap, toInterpolateExpression } from '../../colormap';
+import type { ColorStop } from '@/contracts/colormap';
+import { getColorMap, toInterpolateExpression } from '@/contracts/colormap';
 import {
   labelLayout,
   labelPaint,

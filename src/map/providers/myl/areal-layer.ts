@@ -9,7 +9,7 @@ import type {
   MapLayerMouseEvent,
 } from 'maplibre-gl';
 import type { Feature, FeatureCollection, Point } from 'geojson';
-import { myl, toPropertyFunction } from '../../colormap';
+import { myl, toPropertyFunction } from '@/contracts/colormap';
 import type { RegionData } from '../../region-data';
 import type {
   DrawingContext,

@@ -1,7 +1,7 @@
 // The declarative rules of the profile, password and feedback forms, each with its own message,
 // tested on change and on leaving the field.
 import type { FieldRule } from 'vant';
-import { isValidMobile, isValidNewPassword, PASSWORD_RULE_MESSAGE, textLength } from '@/shell/account-rules';
+import { isValidMobile, isValidNewPassword, PASSWORD_RULE_MESSAGE, textLength } from '@/contracts/account-rules';
 
 const ON = ['onChange', 'onBlur'] as FieldRule['trigger'];
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HISTORY_LIMIT, addToHistory, entryText, locationOf, readHistory, searchable, type StationEntry } from './city-history';
+import { HISTORY_LIMIT, addToHistory, entryText, locationOf, readHistory, searchable } from './city-history';
+import type { StationEntry } from '@/contracts/station-entry';
 
 function createEntry(code: string, name = `站${code}`): StationEntry {
   return { code, name, pname: '托文市', lon: 114, lat: 28 };

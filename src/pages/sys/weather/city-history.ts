@@ -1,17 +1,10 @@
 // The city picker's history of chosen places, kept on the phone, and the location of a choice.
+import type { StationEntry } from '@/contracts/station-entry';
 import type { CityLocation } from '@/shell/types';
 
 export const HISTORY_KEY = 'his_city_list';
 export const HISTORY_LIMIT = 20;
 
-export interface StationEntry {
-  code: string;
-  name: string;
-  pname: string;
-  lon: number;
-  lat: number;
-  [field: string]: unknown;
-}
 
 function isEntry(value: unknown): value is StationEntry {
   return typeof value === 'object' && value !== null && 'code' in value;

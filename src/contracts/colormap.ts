@@ -1,6 +1,5 @@
 // The colour scales: one table per kind of quantity, shared by the map layers (as renderer
 // colour expressions) and the legend (as labelled boxes).
-import type { ColorMapName } from './types';
 
 export interface ColorStop {
   /** where the colour applies, in the product's unit */
@@ -9,6 +8,9 @@ export interface ColorStop {
   /** "#" and six hexadecimal digits */
   color: string;
 }
+
+/** The scales a layer's legend may name; '' for a layer without one. */
+export type ColorMapName = 'myl' | 'temp' | 'rain1' | 'rain24' | '';
 
 export type ColorScaleName = Exclude<ColorMapName, ''>;
 
