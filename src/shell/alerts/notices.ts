@@ -1,7 +1,7 @@
 // What the app tells a person who asked to be warned: the warning in force for the county of the
 // stored place, and rain starting there soon, each once. Pure: the answers of the weather calls and
 // the log of what was told go in; what to tell and the log to keep come out.
-import { MISSING_TEXT } from '@/shell/weather-service';
+import { MISSING_TEXT } from '@/contracts/weather-service';
 import type { LonLat } from '@/shell/types';
 
 /** The headline of a warning starts with its issue time: "yyyy年mm月dd日hh时". */
