@@ -152,7 +152,13 @@ describe('the address a tap opens', () => {
     expect(placeOfTapAddress(new URL(address).search)).toEqual(PLACE);
   });
 
-  it.each(['', '?alertLon=1&alertLat=x&alertCity=a&alertAddress=b', '?alertLon=1&alertLat=2&alertCity=a'])('%j is no place', (search) => {
+  it.each([
+    '',
+    '?alertLon=1&alertLat=x&alertCity=a&alertAddress=b',
+    '?alertLon=1&alertLat=2&alertCity=a',
+    '?alertLon=181&alertLat=2&alertCity=a&alertAddress=b',
+    `?alertLon=1&alertLat=2&alertCity=${'长'.repeat(121)}&alertAddress=b`,
+  ])('%j is no place', (search) => {
     expect(placeOfTapAddress(search)).toBeUndefined();
   });
 });

@@ -134,6 +134,8 @@ export function tapAddress(base: string, place: CityLocation): string {
   return `${base.replace(/\/$/, '')}${WEATHER_ROUTE}?${q}`;
 }
 
+const MAX_PLACE_TEXT = 120;
+
 /** The place of a tap address, or undefined when `search` is not one. */
 export function placeOfTapAddress(search: string): CityLocation | undefined {
   const q = new URLSearchParams(search);
@@ -141,7 +143,9 @@ export function placeOfTapAddress(search: string): CityLocation | undefined {
   const lat = Number(q.get('alertLat') ?? NaN);
   const city = q.get('alertCity');
   const address = q.get('alertAddress');
-  if (!Number.isFinite(lon) || !Number.isFinite(lat) || city === null || address === null) return undefined;
+  if (!Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lon) > 180 || Math.abs(lat) > 90) return undefined;
+  // an address anyone can link to: only a place of the size the app's own places have is taken
+  if (city === null || address === null || city.length > MAX_PLACE_TEXT || address.length > MAX_PLACE_TEXT) return undefined;
   return { lonlat: { lon, lat }, city, address };
 }
 

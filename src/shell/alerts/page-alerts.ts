@@ -229,13 +229,18 @@ export function startAlerts(win: Window = window): void {
     .catch(() => undefined);
 
   let settle: ReturnType<typeof setTimeout> | undefined;
+  // the stored place as the service worker's checks will read it
+  const mirror = (place: unknown): void => {
+    if (alertState.enabled) void storeOf().setWatch({ enabled: true, place: asCityLocation(place) ?? null }).catch(() => undefined);
+  };
   setTimeout(() => {
+    // the start-up's locating may have moved the place already
+    mirror(store.state.location);
     void checkNow();
-    // the stored place as the service worker's checks will read it
     watch(
       () => store.state.location,
       (place) => {
-        if (alertState.enabled) void storeOf().setWatch({ enabled: true, place: asCityLocation(place) ?? null }).catch(() => undefined);
+        mirror(place);
         clearTimeout(settle);
         settle = setTimeout(() => void checkNow(), PLACE_SETTLE_MS);
       },
