@@ -17,6 +17,7 @@ import { accountAdminRoutes, validCodeRoutes } from './routes/account.js';
 import { dictDataRoutes } from './routes/dict-data.js';
 import { upgradeRoutes } from './routes/upgrade.js';
 import { localWeatherRoutes } from './routes/local-weather.js';
+import { moreWeatherRoutes } from './routes/more-weather.js';
 import { RELAY_PATH, categoryDataRoutes, relayCategoryDataRoutes } from './routes/category-data.js';
 import { NMC_IMAGE_PATH, NMC_WEB_PATH, radarImageRoutes } from './routes/radar-images.js';
 import { catalogueAnswerRoutes, catalogueIconRoutes, productPictureRoutes } from './routes/products.js';
@@ -156,6 +157,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
             await arealRoutes(admin, ctx);
             await categoryDataRoutes(admin, ctx);
             await localWeatherRoutes(admin, ctx);
+            await moreWeatherRoutes(admin, ctx);
             await catalogueAnswerRoutes(ctx, '/api/zev/rest')(admin);
           },
           { prefix: ADMIN_PATH },

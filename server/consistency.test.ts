@@ -8,6 +8,8 @@ import { call, closeTestServers, createTestServer, type TestServer } from './tes
 import { DAY_MS, HOUR_MS, MINUTE_MS, formatSlashTime, formatYmdh, localMs, localParts, parseSlashTime } from './weather/clock.js';
 import { areaSamplePoints, createWeatherModel } from './weather/model.js';
 import { domainAround } from './weather/for-context.js';
+import { createMoreWeather } from './routes/more-weather.js';
+import { createLocalWeather } from './routes/local-weather.js';
 
 const SEED = 20261222;
 const MISSING = 9999;
@@ -295,5 +297,81 @@ describe('the seasons of the stand-in', () => {
     expect(maxima.winter.hourly).toBeGreaterThan(0);
     expect(maxima.winter.hourly).toBeLessThanOrEqual(10);
     expect(maxima.winter.hourly).toBeLessThan(maxima.summer.hourly);
+  });
+});
+
+describe.each([
+  { name: 'July', year: 2026, month: 7 },
+  { name: 'December', year: 2026, month: 12 },
+])('the chance of rain over a simulated $name', ({ year, month }) => {
+  const DAYS = 30;
+  const RUN_HOURS = [2, 14];
+  /** a 10-point class is judged when it holds at least this many hours */
+  const ENOUGH = 100;
+  const TOLERANCE = 15;
+  const start = localMs(year, month, 1) as number;
+  const places = region.stations.filter((_, i) => i % 29 === 3);
+  const byPop = new Map<number, { hours: number; wet: number }>();
+  const agreement = { wetPop: 0, wetHours: 0, dryPop: 0, dryHours: 0 };
+
+  beforeAll(async () => {
+    // what fell, as the stations reported it (the hourly ranking); hours a station did not report are left out
+    const last = start + DAYS * DAY_MS + 48 * HOUR_MS;
+    const server = await createTestServer({ weatherSeed: SEED, weatherNow: new Date(last + 30 * MINUTE_MS).toISOString() });
+    const fell = new Map<number, Map<string, number>>();
+    for (let h = start + HOUR_MS; h <= last; h += HOUR_MS) fell.set(h, await ranking(server, 'er1', formatYmdh(h)));
+
+    // the forecasts, each at its own run's time: the call's code with the clock set to the run
+    // (a server's clock is fixed, and one server per run would be a thousand apps)
+    let clock = start;
+    const ctx = { settings: server.settings, region, db: undefined as never, now: () => clock };
+    const more = createMoreWeather(ctx);
+    const local = createLocalWeather(ctx);
+    for (let d = 0; d < DAYS; d++) {
+      for (const runHour of RUN_HOURS) {
+        clock = start + d * DAY_MS + runHour * HOUR_MS + 20 * MINUTE_MS;
+        for (const st of places) {
+          const hours = more(st.lon, st.lat).hours;
+          const forecast = local.hour(st.lon, st.lat).detail;
+          hours.forEach((h, i) => {
+            const end = parseSlashTime(h.time.replace(/-/g, '/')) as number;
+            const value = fell.get(end)?.get(st.id);
+            if (value === undefined || value === MISSING) return;
+            const bin = byPop.get(h.pop) ?? { hours: 0, wet: 0 };
+            bin.hours += 1;
+            if (value >= 0.1) bin.wet += 1;
+            byPop.set(h.pop, bin);
+            if (Number(forecast[i].total_rain) >= 0.1) {
+              agreement.wetPop += h.pop;
+              agreement.wetHours += 1;
+            } else {
+              agreement.dryPop += h.pop;
+              agreement.dryHours += 1;
+            }
+          });
+        }
+      }
+    }
+  }, 180_000);
+
+  it(`makes hours forecast at p % wet about p % of the time (±${TOLERANCE} points where a class has ${ENOUGH} hours)`, () => {
+    const judged = [...byPop.entries()].filter(([, b]) => b.hours >= ENOUGH).sort((a, b) => a[0] - b[0]);
+    const off = judged
+      .map(([pop, b]) => ({ pop, hours: b.hours, wet: Math.round((1000 * b.wet) / b.hours) / 10 }))
+      .filter((b) => Math.abs(b.wet - b.pop) > TOLERANCE);
+    expect(off).toEqual([]);
+    // the rule says something only when several classes, low and high, are judged
+    expect(judged.length).toBeGreaterThanOrEqual(5);
+    expect(judged[judged.length - 1][0]).toBeGreaterThanOrEqual(50);
+  });
+
+  it('gives the hours the hourly forecast has wet a far higher chance than its dry hours', () => {
+    expect(agreement.wetHours).toBeGreaterThan(50);
+    const wet = agreement.wetPop / agreement.wetHours;
+    const dry = agreement.dryPop / agreement.dryHours;
+    // a forecast wet hour is wet about half the time in summer, so its chance cannot be near 100
+    expect(wet).toBeGreaterThanOrEqual(35);
+    expect(wet).toBeGreaterThanOrEqual(4 * dry);
+    expect(dry).toBeLessThanOrEqual(15);
   });
 });

@@ -122,6 +122,8 @@ const CASES: Array<[string, (api: Api) => Promise<unknown>, Sent]> = [
   ['weather.hour default', (a) => a.weather.hour(), get(`${B}/a/api/mds/hour?lon=114&lat=28.3`)],
   ['weather.day', (a) => a.weather.day({ lon: 1, lat: 2 }), get(`${B}/a/api/mds/day?lon=1&lat=2`)],
   ['weather.day default', (a) => a.weather.day(), get(`${B}/a/api/mds/day?lon=114&lat=28.3`)],
+  ['weather.more', (a) => a.weather.more({ lon: 1, lat: 2 }), get(`${B}/a/api/mds/more?lon=1&lat=2`)],
+  ['weather.more default', (a) => a.weather.more(), get(`${B}/a/api/mds/more?lon=114&lat=28.3`)],
   ['weather.geocoder', (a) => a.weather.geocoder({ lon: 114.05, lat: 28.61 }), get(`${B}/a/api/geocoder?lon=114.05&lat=28.61`)],
   ['weather.geocoder default', (a) => a.weather.geocoder(), get(`${B}/a/api/geocoder?lon=114&lat=28.3`)],
   ['weather.station default', (a) => a.weather.station(), get(`${B}/a/api/station/all?keyword=&limit=10`)],

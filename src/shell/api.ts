@@ -127,6 +127,7 @@ export function createApi(config: ApiConfig, http: Http) {
       rain: get(`${A}/api/mds/rain`, fixed(pointCopy)),
       hour: get(`${A}/api/mds/hour`, fixed(pointCopy)),
       day: get(`${A}/api/mds/day`, fixed(pointCopy)),
+      more: get(`${A}/api/mds/more`, fixed(pointCopy)),
       geocoder: get(`${A}/api/geocoder`, fixed(pointCopy)),
       station: get(`${A}/api/station/all`, fixed({ keyword: '', limit: 10 })),
       hotCityList: get(`${A}/api/station/hotcity`),
