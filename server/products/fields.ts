@@ -4,6 +4,7 @@
 // morning haze, cloud from the cells' anvils and rain, soil moisture from the rain of past days,
 // and a sea-level pressure with lows under the rain.
 import type { RainCell, WeatherModel } from '../weather/model.js';
+import { cellState, cellTexture } from '../weather/rain-cells.js';
 import { HOUR_MS, dayOfYear, localDayIndex, localHourOfDay } from '../weather/clock.js';
 import { uniform } from '../weather/rng.js';
 import { kmPerDegLon } from '../region/geometry.js';
@@ -98,13 +99,20 @@ export function cloudAt(model: WeatherModel, lon: number, lat: number, tMs: numb
   let coldest = groundC;
   for (const cell of model.activeCells(tMs)) {
     const now = cellNow(cell, tMs);
-    if (!now) continue;
+    const state = cellState(cell, tMs);
+    if (!now || !state) continue;
+    // the cloud is the rain's own shape spread wider (anvils, cloud shields), with the same texture
     const spread = cell.kind === 'convective' ? 2.2 : 1.6;
     const dx = (lon - now.lon) * kmPerDegLon(lat);
     const dy = (lat - now.lat) * KM_PER_DEG_LAT;
-    const q = (dx * dx + dy * dy) / (now.radiusKm * spread) ** 2;
+    // the rain's ellipse spread wider, narrow rain (lines, bands) the more: its cloud is broader than its rain
+    const across = Math.max(1, (now.radiusKm * 0.8) / Math.max(1e-6, cell.acrossKm * (0.55 + 0.45 * now.strength)));
+    const q0 = (state.qxx * dx * dx + state.qxy * dx * dy + state.qyy * dy * dy) / (spread * spread) / Math.min(across, 2.5);
+    if (q0 >= 2) continue;
+    const texture = cellTexture(state.key, state.convective, state.grain * spread, dx, dy, state.tau);
+    const q = q0 * (1 - 0.45 * texture.edge);
     if (q >= 1) continue;
-    const part = (1 - q) * (0.4 + 0.6 * now.strength);
+    const part = (1 - q) * (0.4 + 0.6 * now.strength) * (0.75 + 0.25 * texture.gain);
     cover = 1 - (1 - cover) * (1 - Math.min(1, part * 1.4));
     const top = cell.kind === 'convective' ? -30 - 0.6 * cell.peak * now.strength : -5 - 2 * cell.peak;
     coldest = Math.min(coldest, groundC + (top - groundC) * Math.min(1, part * 1.5));

@@ -13,7 +13,7 @@ export interface StationValue {
 }
 
 export interface PastDay {
-  /** rain of the 24 hours ending at the hour, mm */
+  /** reported rain of the 24 hours ending at the hour, mm */
   rainMax: StationValue | undefined;
   rainMean: number;
   /** stations with at least 10, 25 and 50 mm */
@@ -74,7 +74,8 @@ function extreme(stations: readonly Station[], values: ArrayLike<number>, pick: 
 export function pastDay(env: SeriesEnv, timeMs: number): PastDay {
   const hour = floorHour(timeMs);
   const stations = env.region.stations;
-  const rain = env.model.rainSumAt(stations, hour, 24);
+  // what the stations reported, as the station layers show it: an unreported hour counts nothing
+  const rain = env.model.observedRainSumAt(stations, hour, 24);
   let sum = 0;
   let n = 0;
   const counts = { over10: 0, over25: 0, over50: 0 };
@@ -86,7 +87,7 @@ export function pastDay(env: SeriesEnv, timeMs: number): PastDay {
     if (v >= 25) counts.over25++;
     if (v >= 50) counts.over50++;
   });
-  const ex = env.model.dailyExtremesAt(stations, localDayStart(hour), hour);
+  const ex = env.model.observedDailyExtremesAt(stations, localDayStart(hour), hour);
   return {
     rainMax: extreme(stations, rain, (a, b) => a > b),
     rainMean: n ? sum / n : 0,

@@ -139,3 +139,30 @@ describe('geocode', () => {
     expect(geocode(bare, 114.05, 28.05)).toEqual(inside(114.05, 28.05, '丙县', '', '丙县'));
   });
 });
+
+describe('names everywhere in the deployed region', () => {
+  it('gives every point inside an area its county and a town of that county', async () => {
+    const { loadRegion } = await import('./index.js');
+    const { loadSettings } = await import('../settings.js');
+    const region = loadRegion(loadSettings().deployDir);
+    const [w, s, e, n] = region.bbox;
+    const unnamed: string[] = [];
+    let inside = 0;
+    for (let lon = w; lon <= e; lon += 0.03) {
+      for (let lat = s; lat <= n; lat += 0.03) {
+        const area = region.areaAt(lon, lat);
+        if (!area) continue;
+        inside++;
+        const answer = geocode(region, lon, lat);
+        const c = answer.status === 0 && 'formatted_addresses' in answer.result ? answer.result : undefined;
+        const town = c?.address_component.street ?? '';
+        const ownTown = region.stations.some((st) => st.parent === area.properties.name && st.name === town);
+        if (!c || c.address_component.district !== area.properties.name || !ownTown || !c.formatted_addresses.recommend.startsWith(town)) {
+          unnamed.push(`${lon.toFixed(2)},${lat.toFixed(2)}`);
+        }
+      }
+    }
+    expect(inside).toBeGreaterThan(1000);
+    expect(unnamed).toEqual([]);
+  });
+});

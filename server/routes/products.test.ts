@@ -4,7 +4,7 @@ import { CATALOGUE } from '../../src/contracts/catalogue.js';
 import { call, closeTestServers, createTestServer, createTestSettings, type TestServer } from '../test-kit.js';
 import { DRILL_ID } from '../products/drill.js';
 import { loadRegion } from '../region/index.js';
-import { HOUR_MS, floorHour, localDayStart, localMs, parseSlashTime } from '../weather/clock.js';
+import { DAY_MS, HOUR_MS, floorHour, localDayStart, localMs, parseSlashTime } from '../weather/clock.js';
 import { weatherModelFor } from '../weather/for-context.js';
 
 afterEach(closeTestServers);
@@ -185,7 +185,11 @@ describe('the small pictures', () => {
 
 describe('text products tell the model\'s own weather', () => {
   it('the bulletin names the wettest station and the day\'s extremes the stations measured', async () => {
-    const s = await createTestServer();
+    // the first bulletin (issued at 17:00) after the first heavy rain of the year: its past day was wet
+    const wet = firstHeavyRain();
+    let issue = localDayStart(wet) + 17 * HOUR_MS;
+    if (issue < wet) issue += DAY_MS;
+    const s = await createTestServer({ weatherNow: new Date(issue + 20 * 60_000).toISOString() });
     const { body } = await get(s, `${BACKEND}/rest/category/data?categoryId=3780`);
     const newest = body.data.data.dataList[0];
     const issued = parseSlashTime(newest.productYmdhmi) as number;
@@ -199,8 +203,8 @@ describe('text products tell the model\'s own weather', () => {
       });
       return { name: stations[at].name, value: values[at].toFixed(1) };
     };
-    const rain = pick(model.rainSumAt(stations, floorHour(issued), 24), (a, b) => a > b);
-    const ex = model.dailyExtremesAt(stations, localDayStart(issued), floorHour(issued));
+    const rain = pick(model.observedRainSumAt(stations, floorHour(issued), 24), (a, b) => a > b);
+    const ex = model.observedDailyExtremesAt(stations, localDayStart(issued), floorHour(issued));
     const hot = pick(ex.max, (a, b) => a > b);
     const cold = pick(ex.min, (a, b) => a < b);
     expect(Number(rain.value)).toBeGreaterThan(0);

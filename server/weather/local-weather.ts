@@ -4,7 +4,8 @@
 import { DAY_MS, HOUR_MS, dayOfYear, floorHour, localDayStart, localHourOfDay, localParts } from './clock.js';
 import type { PointLike, StationLike, WeatherModel } from './model.js';
 import { normal, uniform } from './rng.js';
-import { MISSING_NUMBER, MISSING_TEXT, WEATHER_CODES, windDirectionText, windForceLabel } from '../../src/contracts/weather-service.js';
+import * as SunCalc from 'suncalc';
+import { MISSING_NUMBER, MISSING_TEXT, NIGHT_CODES, WEATHER_CODES, windDirectionText, windForceLabel } from '../../src/contracts/weather-service.js';
 
 const S_WIND = 31;
 const S_AIR = 32;
@@ -37,10 +38,10 @@ function season(ms: number): number {
 /** Relative humidity, %, from temperature and rain: dry afternoons, damp nights, saturated rain. */
 export function humidityOf(model: WeatherModel, place: Place, hourMs: number, temperature: number, rain1h: number): number {
   const day = localDayStart(hourMs);
-  // the dew point sits near the morning low, and rises to the air temperature in rain
+  // the dew point sits near the morning low, and rain saturates the air: heavy rain all but fully
   const low = model.dryTemperature(place, day + 5 * HOUR_MS);
-  const wet = Math.min(1, rain1h / 2);
-  const dew = Math.min(temperature, low - 1.5 + (temperature - low + 1.5) * wet * 0.9);
+  const wet = 1 - Math.exp(-rain1h / 1.5);
+  const dew = Math.min(temperature, low - 1.5 + (temperature - low + 1.5) * wet * 0.97);
   const es = (t: number) => Math.exp((17.625 * t) / (243.04 + t));
   return Math.round(clamp((100 * es(dew)) / es(temperature), 20, 100));
 }
@@ -91,11 +92,30 @@ export function airQualityOf(model: WeatherModel, place: PointLike, hourMs: numb
   return { aqi, aq };
 }
 
+/** Below this air temperature precipitation falls as snow, and below `SLEET_BELOW` as sleet, ℃. */
+export const SNOW_BELOW = 0;
+export const SLEET_BELOW = 1.2;
+
+/** Whether the sun is down at `tMs` at the place. */
+export function isNight(place: PointLike, tMs: number): boolean {
+  const day = localDayStart(tMs);
+  const times = SunCalc.getTimes(new Date(day + 12 * HOUR_MS), place.lat, place.lon);
+  // the sun rises and sets every day at this latitude; 06 and 18 stand in should a time be missing
+  const rise = times.sunrise?.getTime() ?? day + 6 * HOUR_MS;
+  const set = times.sunset?.getTime() ?? day + 18 * HOUR_MS;
+  return tMs < rise || tMs >= set;
+}
+
+/** The code of the same weather at night, where its icon shows the sun. */
+export function atNight(code: string): string {
+  return NIGHT_CODES[code] ?? code;
+}
+
 /** Weather code of an hour from its rain (mm) and temperature; the sky of a dry hour from the day. */
 export function weatherCodeOf(model: WeatherModel, place: PointLike, hourMs: number, rain: number, temperature: number, convective: boolean): string {
   if (rain >= 0.1) {
-    if (temperature <= 0.5) return rain < 1.5 ? '14' : '15';
-    if (temperature <= 2) return '6';
+    if (temperature < SNOW_BELOW) return rain < 1.5 ? '14' : '15';
+    if (temperature < SLEET_BELOW) return '6';
     if (convective) return rain >= 20 ? '5' : '4';
     return rain < 2.5 ? '7' : rain < 8 ? '8' : rain < 16 ? '9' : '10';
   }
@@ -125,15 +145,80 @@ export function forecastHourRain(model: WeatherModel, place: PointLike, hourEndM
   return round1(sum / steps);
 }
 
-/** Temperature at `hourMs` as forecast at `initMs`: the model's value with an error growing with lead time. */
+/**
+ * A standard normal draw for one forecast target that changes smoothly from run to run: draws
+ * at run knots `knotH` hours apart, eased between, so runs a few hours apart say nearly the same.
+ */
+function runDraw(seed: number, key: number, target: number, initMs: number, knotH: number): number {
+  const at = initMs / (knotH * HOUR_MS);
+  const k = Math.floor(at);
+  const f = at - k;
+  const s = f * f * (3 - 2 * f);
+  const a = normal(seed, S_FCST_T, key, target, k);
+  const b = normal(seed, S_FCST_T, key, target, k + 1);
+  return (a * (1 - s) + b * s) / Math.sqrt((1 - s) * (1 - s) + s * s);
+}
+
+/** How much of the day's departure from the normal a forecast `leadH` hours ahead still knows, 0..1. */
+export function forecastSkill(leadH: number): number {
+  return Math.exp(-Math.max(0, leadH) / (24 * 7));
+}
+
+/** Spread of a temperature forecast's own error `leadH` hours ahead, K. */
+export function forecastSpread(leadH: number): number {
+  return 0.6 + (0.9 * Math.min(Math.max(leadH, 0), 24 * 8)) / (24 * 7);
+}
+
+/**
+ * A forecast of a value whose truth and normal are known: the departure from the normal fades
+ * with lead (the forecast shrinks toward climatology), and a bounded error, smooth from run to
+ * run, grows with it.
+ */
+function forecastValue(seed: number, key: number, target: number, truth: number, normal: number, leadH: number, initMs: number): number {
+  if (leadH <= 0) return truth;
+  const w = forecastSkill(leadH);
+  const err = Math.max(-1.8, Math.min(1.8, runDraw(seed, key, target, initMs, 24)));
+  return normal + w * (truth - normal) + forecastSpread(leadH) * (1 - Math.exp(-leadH / 6)) * err;
+}
+
+/** Temperature at `hourMs` as forecast at `initMs`: the model's value, shrunk toward the normal and with an error growing with lead time. */
 export function forecastTemperature(model: WeatherModel, place: Place, hourMs: number, initMs: number): number {
-  const leadH = Math.max(0, (hourMs - initMs) / HOUR_MS);
+  const leadH = (hourMs - initMs) / HOUR_MS;
   const truth = model.temperature(place, hourMs);
-  if (leadH === 0) return truth;
-  // a run's error drifts slowly over its hours: the same draw for hours close together
-  const run = floorHour(initMs) / HOUR_MS;
-  const err = normal(model.seed, S_FCST_T, run, Math.floor(leadH / 6)) * 0.6 + normal(model.seed, S_FCST_T, run, 1000 + Math.floor(leadH)) * 0.3;
-  return round1(truth + err * Math.sqrt(leadH / 6));
+  if (leadH <= 0) return truth;
+  // the error is shared by the hours of a 6-hour block, so the run's hours follow one another
+  const target = Math.floor(hourMs / (6 * HOUR_MS));
+  return round1(forecastValue(model.seed, 1, target, truth, model.normalTemperature(place, hourMs), leadH, initMs));
+}
+
+/** The highest or lowest temperature of the `hours` hours after `fromMs`: as measured, or its normal. */
+function halfDayExtreme(at: (hourMs: number) => number, fromMs: number, hours: number, high: boolean): number {
+  let best = high ? -Infinity : Infinity;
+  for (let i = 1; i <= hours; i++) {
+    const v = at(fromMs + i * HOUR_MS);
+    best = high ? Math.max(best, v) : Math.min(best, v);
+  }
+  return best;
+}
+
+/**
+ * The high (or low) of the `hours` hours after `fromMs` as forecast at `initMs`, ℃: a forecast of
+ * the extreme itself, not the extreme of noisy hourly forecasts (that one drifts warmer, or colder,
+ * with every hour of noise).
+ */
+export function forecastExtreme(model: WeatherModel, place: Place, fromMs: number, hours: number, initMs: number, high: boolean): number {
+  const truth = halfDayExtreme((h) => model.temperature(place, h), fromMs, hours, high);
+  const leadH = (fromMs + (hours / 2) * HOUR_MS - initMs) / HOUR_MS;
+  if (fromMs + hours * HOUR_MS <= initMs) return truth;
+  const normal = halfDayExtreme((h) => model.normalTemperature(place, h), fromMs, hours, high);
+  // the hours already measured bound the extreme: a high is at least the highest so far
+  let seen = high ? -Infinity : Infinity;
+  for (let h = fromMs + HOUR_MS; h <= Math.min(initMs, fromMs + hours * HOUR_MS); h += HOUR_MS) {
+    const v = model.temperature(place, h);
+    seen = high ? Math.max(seen, v) : Math.min(seen, v);
+  }
+  const value = forecastValue(model.seed, high ? 2 : 3, fromMs / HOUR_MS, truth, normal, Math.max(leadH, 1), initMs);
+  return round1(high ? Math.max(seen, value) : Math.min(seen, value));
 }
 
 // ----- observations of a station -----
@@ -196,9 +281,11 @@ export function hourForecast(model: WeatherModel, place: Place, nowMs: number): 
     const temperature = forecastTemperature(model, place, hourMs, run);
     const wind = windOf(model, place, hourMs);
     const convective = rain > 0 && convectiveAt(model, place, hourMs - HOUR_MS / 2);
+    const code = weatherCodeOf(model, place, hourMs, rain, temperature, convective);
     return {
       time: formatDashTime(hourMs),
-      weather_icon: weatherCodeOf(model, place, hourMs, rain, temperature, convective),
+      // the hour is named by its end; its middle decides whether it is a night hour
+      weather_icon: isNight(place, hourMs - HOUR_MS / 2) ? atNight(code) : code,
       temperature,
       wind_speed: wind.speed,
       wind_direct: '',
@@ -225,6 +312,8 @@ export const DAY_FORECAST_DAYS = 7;
 function halfDay(model: WeatherModel, place: Place, fromMs: number, hours: number, initMs: number, high: boolean): HalfDay {
   let rain = 0;
   let convective = false;
+  let wettest = -1;
+  let wettestTemperature = NaN;
   const temps: number[] = [];
   const skies = new Map<string, number>();
   for (let i = 1; i <= hours; i++) {
@@ -234,19 +323,25 @@ function halfDay(model: WeatherModel, place: Place, fromMs: number, hours: numbe
     if (r >= 1 && convectiveAt(model, place, hourMs - HOUR_MS / 2)) convective = true;
     const t = hourMs <= initMs ? model.temperature(place, hourMs) : forecastTemperature(model, place, hourMs, initMs);
     temps.push(t);
+    if (r > wettest) {
+      wettest = r;
+      wettestTemperature = t;
+    }
     const sky = weatherCodeOf(model, place, hourMs, 0, t, false);
     skies.set(sky, (skies.get(sky) ?? 0) + 1);
   }
-  const t = high ? Math.max(...temps) : Math.min(...temps);
-  const mean = temps.reduce((a, b) => a + b, 0) / temps.length;
-  // a half day's rain reads as the hourly kinds would with a twelfth of it per hour, at least light rain
+  const t = forecastExtreme(model, place, fromMs, hours, initMs, high);
+  // a half day's rain reads as the hourly kinds would with a twelfth of it per hour, at least light
+  // rain; rain, sleet or snow as the air is when the most of it falls
   const code =
     rain >= 0.5
-      ? weatherCodeOf(model, place, fromMs, Math.max(0.1, rain / 4), mean, convective)
+      ? weatherCodeOf(model, place, fromMs, Math.max(0.1, rain / 4), wettestTemperature, convective)
       : [...skies.entries()].sort((a, b) => b[1] - a[1] || Number(a[0]) - Number(b[0]))[0][0];
+  // the night half (20-08) carries the night codes
   const wind = windOf(model, place, fromMs + (hours / 2) * HOUR_MS);
+  const shown = high ? code : atNight(code);
   return {
-    weather: { info: WEATHER_TEXT(code), img: code, temperature: String(Math.round(t)) },
+    weather: { info: WEATHER_TEXT(shown), img: shown, temperature: String(Math.round(t)) },
     wind: { direct: windDirectionText(wind.fromDeg), power: windForceLabel(wind.speed) },
   };
 }

@@ -17,6 +17,10 @@ describe('outlook sentence', () => {
     // a lull is not the end: the next spell is named too
     ['a lull before a storm', [0.1, 0, 0, 3], '您附近正在下小雨，预计10分钟后雨停，30分钟后又将下暴雨'],
     ['a shower, a lull, a shower', [0, 0.2, 0, 0, 0.5, 0.5], '10分钟后开始下小雨，20分钟后雨停，40分钟后又将下中雨'],
+    // the word is for what falls now, not for the spell's heaviest step
+    ['light rain now, a downpour in 20 minutes', [0.3, 0.3, 3, 1, 0.2], '您附近正在下小雨，20分钟后转暴雨，预计50分钟后雨停'],
+    ['light rain now, heavier to the end', [0.3, 0.3, 0.3, ...Array(9).fill(1)], '您附近正在下小雨，30分钟后转中雨，未来两小时降水将持续'],
+    ['a downpour easing off', [3, 1, 0.2, 0.2], '您附近正在下暴雨，预计40分钟后雨停'],
   ])('%s', (_name, amounts, sentence) => {
     expect(describeOutlook(createSteps(amounts))).toBe(sentence);
   });

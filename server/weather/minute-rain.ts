@@ -35,7 +35,11 @@ interface Spell {
   start: number;
   /** minutes from now to the dry step after it; undefined when it lasts to the end */
   stop: number | undefined;
+  /** the word of the spell's heaviest step, and minutes from now to that step */
   word: string;
+  peakAt: number;
+  /** the word of its first step: what falls when it begins */
+  firstWord: string;
 }
 
 /** The first wet spell at or after step `from`, if any. */
@@ -46,10 +50,14 @@ function spellFrom(steps: readonly MinuteStep[], from: number): Spell | undefine
   const after = steps.slice(first);
   const end = after.findIndex((s) => !wet(s));
   const spell = end < 0 ? after : after.slice(0, end);
+  const peak = spell.reduce((best, s, i) => (s.r10m > spell[best].r10m ? i : best), 0);
+  const word = (s: MinuteStep) => intensity((s.r10m * 60) / R10M_RUN_MINUTES);
   return {
     start: first * R10M_RUN_MINUTES,
     stop: end < 0 ? undefined : (first + end) * R10M_RUN_MINUTES,
-    word: intensity((Math.max(...spell.map((s) => s.r10m)) * 60) / R10M_RUN_MINUTES),
+    word: word(spell[peak]),
+    peakAt: (first + peak) * R10M_RUN_MINUTES,
+    firstWord: word(spell[0]),
   };
 }
 
@@ -60,7 +68,13 @@ function spellFrom(steps: readonly MinuteStep[], from: number): Spell | undefine
 export function describeOutlook(steps: readonly MinuteStep[]): string {
   const spell = spellFrom(steps, 0);
   if (!spell) return NO_RAIN_OUTLOOK;
-  const head = spell.start === 0 ? `您附近正在下${spell.word}` : `${spell.start}分钟后开始下${spell.word}`;
+  // what falls now names the rain now; a heavier step later in the same spell is named with its time
+  const head =
+    spell.start !== 0
+      ? `${spell.start}分钟后开始下${spell.word}`
+      : spell.firstWord === spell.word
+        ? `您附近正在下${spell.word}`
+        : `您附近正在下${spell.firstWord}，${spell.peakAt}分钟后转${spell.word}`;
   if (spell.stop === undefined) return spell.start === 0 ? `${head}，未来两小时降水将持续` : `${head}，出门记得带伞`;
   const end = spell.start === 0 ? `预计${spell.stop}分钟后雨停` : `${spell.stop}分钟后雨停`;
   const next = spellFrom(steps, spell.stop / R10M_RUN_MINUTES);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Polygon } from 'geojson';
-import { DAY_MS, HOUR_MS, MINUTE_MS, localMs } from './clock.js';
+import { DAY_MS, HOUR_MS, MINUTE_MS, localDayStart, localMs } from './clock.js';
 import {
   DOWNBURST_RATE,
   HAIL_RATE,
@@ -169,7 +169,7 @@ describe('precipitation', () => {
   it.each([
     ['July', JULY],
     ['December', DECEMBER],
-  ])('rains somewhere in most 12-hour windows and has dry and wet days in %s', (_name, start) => {
+  ])('rains somewhere in many 12-hour windows and has dry and wet days in %s', (_name, start) => {
     let windows = 0;
     let wetWindows = 0;
     const dayMeans: number[] = [];
@@ -182,7 +182,9 @@ describe('precipitation', () => {
       const sums = model.rainSumAt(stations, start + (day + 1) * DAY_MS, 24);
       dayMeans.push(sums.reduce((a, b) => a + b, 0) / sums.length);
     }
-    expect(wetWindows / windows).toBeGreaterThanOrEqual(0.8);
+    // both months have dry spells: a station's normal is about 11 rain days in either
+    expect(wetWindows / windows).toBeGreaterThanOrEqual(0.4);
+    expect(wetWindows / windows).toBeLessThanOrEqual(0.9);
     expect(dayMeans.some((m) => m < 0.5)).toBe(true);
     expect(dayMeans.some((m) => m > 2.5)).toBe(true);
   });
@@ -310,23 +312,33 @@ describe('temperature', () => {
     stations.forEach((s, i) => expect(model.temperature(s, h)).toBe(batch[i]));
   });
 
-  it('cools where it rains and nowhere else', () => {
+  it('cools toward the dew point where it rains and nowhere else', () => {
     let rainyHours = 0;
+    let heavyHours = 0;
     for (const h of hoursOf(JULY, 24 * 20)) {
       const temps = model.temperatureAt(stations, h);
       const last = model.hourlyRainAt(stations, h);
       const before = model.hourlyRainAt(stations, h - HOUR_MS);
       stations.forEach((s, i) => {
         const dry = model.dryTemperature(s, h);
+        // the dew point: a little under the morning's dry low
+        const dew = model.dryTemperature(s, localDayStart(h) + 5 * HOUR_MS) - 1;
         if (last[i] >= 2) {
           rainyHours++;
-          expect(temps[i]).toBeLessThanOrEqual(dry - 1);
+          expect(temps[i]).toBeLessThanOrEqual(dry - 0.3 * Math.max(0, dry - dew) + 0.1);
+          expect(temps[i]).toBeGreaterThanOrEqual(Math.min(dry, dew) - 0.2);
+          if (last[i] >= 15) {
+            heavyHours++;
+            // a downpour all but reaches the dew point: no 33 ℃ in a cloudburst
+            expect(temps[i]).toBeLessThanOrEqual(dew + 0.25 * Math.max(0, dry - dew) + 0.1);
+          }
         } else if (last[i] === 0 && before[i] === 0) {
           expect(temps[i]).toBe(dry);
         }
       });
     }
     expect(rainyHours).toBeGreaterThan(10);
+    expect(heavyHours).toBeGreaterThan(0);
   });
 
   it('falls about 6.5 K per km of height', () => {

@@ -151,6 +151,7 @@ export function createWeatherModel(options: WeatherModelOptions): WeatherModel {
     temperature: temps.temperature,
     dryTemperature: temps.dryTemperature,
     temperatureAt: temps.temperatureAt,
+    normalTemperature: temps.normalTemperature,
     dailyExtremesAt: (stations, dayMs, lastHourMs) => extremes(stations, dayHours(dayMs, lastHourMs)),
     severeReports: (tMs, type, stations) =>
       severeReportsAt({ field, temperature: temps.temperature, contains: options.contains }, tMs, type, stations),

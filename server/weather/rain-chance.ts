@@ -7,11 +7,10 @@
 // year than the checks use) turns these into the share of such hours that were wet.
 import { HOUR_MS, dayOfYear, floorHour } from './clock.js';
 import { forecastHourRain } from './local-weather.js';
+import { forecastDriftKm } from './rain-field.js';
 import type { PointLike, WeatherModel } from './model.js';
 import { RAIN_CHANCE_TABLE } from './rain-chance-table.js';
 
-/** How far the forecast misplaces rain, per axis, per hour of lead (km). */
-export const POSITION_ERROR_KM_PER_HOUR = 4;
 /** An hour counts as wet from this much rain, the smallest amount the forecast writes. */
 export const WET_HOUR_MM = 0.1;
 
@@ -61,7 +60,8 @@ const classOf = (classes: readonly number[], x: number): number => {
 export function rainChanceCase(model: WeatherModel, place: PointLike, hourEndMs: number, initMs: number): RainChanceCase {
   const run = floorHour(initMs);
   const leadH = (hourEndMs - run) / HOUR_MS;
-  const spreadKm = POSITION_ERROR_KM_PER_HOUR * Math.max(0.5, leadH - 0.5);
+  // the neighbourhood is as wide as the forecast's own misplacement at that lead
+  const spreadKm = forecastDriftKm(Math.max(0.5, leadH - 0.5));
   const kmPerDegLon = KM_PER_DEG_LAT * Math.cos((place.lat * Math.PI) / 180);
   let wet = 0;
   for (const [dx, dy] of NEIGHBOURHOOD) {

@@ -11,18 +11,25 @@ import { normal } from './rng.js';
 export const RAIN_SUBSTEPS = 12;
 
 const S_FCST = 17;
+/** How far a run misplaces a cell at long lead, km (one standard deviation per axis). */
+const MAX_DRIFT_KM = 25;
 
 const round1 = (x: number): number => Math.round(x * 10) / 10;
 
 /**
  * How much a run over- or under-states a cell `leadH` hours ahead, for a standard normal draw.
- * The spread grows with lead for half a day and then stays; the gain is bounded (0.3-1.25), so
+ * The spread grows with lead for half a day and then stays; the gain is bounded (0.5-1.25, as far down as up in wet area), so
  * a forecast never rains harder than a storm can: an unbounded log-normal gain made
  * 1,000 mm/h out of a 7 mm/h winter shield three days ahead.
  */
 export function forecastGain(leadH: number, draw: number): number {
   const spread = 0.3 * Math.sqrt(Math.min(Math.max(leadH, 0), 12));
-  return Math.exp(Math.max(-1.2, Math.min(0.22, spread * draw)));
+  return Math.exp(Math.max(-0.7, Math.min(0.22, spread * draw)));
+}
+
+/** How far a run misplaces a cell `leadH` hours ahead, km (one standard deviation per axis): levelling off at a few tens of km. */
+export function forecastDriftKm(leadH: number): number {
+  return MAX_DRIFT_KM * (1 - Math.exp(-Math.max(0, leadH) / 8));
 }
 
 export interface RainField {
@@ -186,8 +193,10 @@ export function createRainField(seed: number, domain: Bounds): RainField {
     for (const cell of cellsInHour(floorHour(tMs))) {
       const s = cellState(cell, tMs);
       if (!s) continue;
-      // each run misplaces and mis-sizes each cell by its own draw, more so the further ahead
-      const driftKm = 4 * leadH;
+      // each run misplaces and mis-sizes each cell by its own draw, more so the further ahead;
+      // the misplacement levels off at a few tens of km, so a day ahead the rain still falls over
+      // the region rather than drifting out of it
+      const driftKm = forecastDriftKm(leadH);
       const shifted: CellState = {
         ...s,
         lon: s.lon + (driftKm * normal(seed, S_FCST, run, cell.key, 0)) / s.kx,

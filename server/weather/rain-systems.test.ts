@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DAY_MS, localDayIndex, localMs } from './clock.js';
-import { convectiveSeason, seasonalTemperature } from './climate.js';
+import { CLIMATE_TABLE, convectiveSeason, monthlyCurve, seasonalTemperature } from './climate.js';
 import { cellsBornOn, HAIL_RATE } from './rain-systems.js';
 import { forecastGain } from './rain-field.js';
-import type { RainCell } from './rain-cells.js';
+import { KM_PER_DEG_LAT, cellState, contribution, type CellState, type RainCell } from './rain-cells.js';
 
 const SEED = 20261222;
 const DOMAIN = { west: 112.8, south: 27.2, east: 115.2, north: 29.4 };
@@ -30,8 +30,25 @@ describe('the seasons', () => {
   });
 
   it('is coldest in January and warmest in July', () => {
-    expect(seasonalTemperature(10)).toBeCloseTo(6.7, 1);
-    expect(seasonalTemperature(193)).toBeCloseTo(31.1, 1);
+    const days = Array.from({ length: 365 }, (_, i) => i + 1);
+    const coldest = days.reduce((a, b) => (seasonalTemperature(b) < seasonalTemperature(a) ? b : a));
+    const warmest = days.reduce((a, b) => (seasonalTemperature(b) > seasonalTemperature(a) ? b : a));
+    expect(coldest).toBeLessThanOrEqual(31);
+    expect(warmest).toBeGreaterThanOrEqual(182);
+    expect(warmest).toBeLessThanOrEqual(212);
+  });
+
+  // the curve passes through each month's normal at mid-month and turns smoothly between them
+  it.each(CLIMATE_TABLE.meanMax.map((v, m) => [m + 1, v, CLIMATE_TABLE.meanMin[m]]))('meets the table in month %i', (month, max, min) => {
+    const mid = (localMs(2026, month, 15, 12) as number) + (month === 2 ? -DAY_MS / 2 : 0);
+    const doy = Math.round((mid - (localMs(2026, 1, 1) as number)) / DAY_MS) + 1;
+    expect(monthlyCurve(CLIMATE_TABLE.meanMax, doy)).toBeCloseTo(max, 0);
+    expect(monthlyCurve(CLIMATE_TABLE.meanMin, doy)).toBeCloseTo(min, 0);
+    // no overshoot between two months: a day is within the range of its neighbours' normals
+    const next = CLIMATE_TABLE.meanMax[month % 12];
+    const between = monthlyCurve(CLIMATE_TABLE.meanMax, doy + 15);
+    expect(between).toBeGreaterThanOrEqual(Math.min(max, next) - 0.6);
+    expect(between).toBeLessThanOrEqual(Math.max(max, next) + 0.6);
   });
 });
 
@@ -103,7 +120,7 @@ describe('the gain of a forecast', () => {
     [1, 0, 1],
     [2, 5, Math.exp(0.22)],
     [72, 5, Math.exp(0.22)],
-    [72, -5, Math.exp(-1.2)],
+    [72, -5, Math.exp(-0.7)],
   ])('at lead %f h and draw %f is %f', (leadH, draw, gain) => {
     expect(forecastGain(leadH, draw)).toBeCloseTo(gain, 9);
   });
@@ -111,5 +128,59 @@ describe('the gain of a forecast', () => {
   it('spreads wider with lead up to half a day, then no further', () => {
     expect(forecastGain(1, -1)).toBeGreaterThan(forecastGain(4, -1));
     expect(forecastGain(12, -1)).toBe(forecastGain(48, -1));
+  });
+});
+
+describe('the texture of the rain', () => {
+  const cell: RainCell = {
+    key: 1234, kind: 'convective', system: 'cell', birthMs: 0, deathMs: 4 * 3_600_000, lon0: 114, lat0: 28,
+    vLon: 0, vLat: 0, peak: 40, radiusKm: 12, acrossKm: 12, axisDeg: 0, hail: false, downburst: false,
+  };
+  const state = cellState(cell, 2 * 3_600_000) as CellState;
+
+  it('gives a round cell a ragged edge: where the rain ends differs with direction', () => {
+    const reach = Array.from({ length: 24 }, (_, k) => {
+      const a = (k / 24) * 2 * Math.PI;
+      let r = 0;
+      for (let km = 0.25; km < 30; km += 0.25) {
+        if (contribution(state, 114 + (km * Math.sin(a)) / state.kx, 28 + (km * Math.cos(a)) / KM_PER_DEG_LAT) > 0) r = km;
+      }
+      return r;
+    });
+    expect(Math.max(...reach) - Math.min(...reach)).toBeGreaterThan(2);
+    // still one cell: every direction has rain out to a good part of the radius
+    expect(Math.min(...reach)).toBeGreaterThan(5);
+  });
+
+  it('has cores and gaps inside: the rate is not a smooth bell', () => {
+    const rates = Array.from({ length: 40 }, (_, k) => contribution(state, 114 + (-6 + 0.3 * k) / state.kx, 28));
+    // a smooth bell has one maximum along a line through its centre; a textured cell has several
+    let maxima = 0;
+    for (let k = 1; k < rates.length - 1; k++) if (rates[k] > rates[k - 1] && rates[k] > rates[k + 1]) maxima++;
+    expect(maxima).toBeGreaterThan(1);
+  });
+
+  it('is a fixed function of place and time', () => {
+    const again = cellState(cell, 2 * 3_600_000) as CellState;
+    expect(contribution(again, 114.05, 28.03)).toBe(contribution(state, 114.05, 28.03));
+  });
+
+  it('draws a squall line as one unbroken edge', () => {
+    const day = localDayIndex(JULY) + 14;
+    const line = cellsBornOn(SEED, DOMAIN, day).filter((c) => c.system === 'line' && c.kind === 'convective');
+    expect(line.length).toBeGreaterThanOrEqual(5);
+    const t = Math.max(...line.map((c) => c.birthMs)) + 3_600_000;
+    const states = line.map((c) => cellState(c, t)).filter((s): s is CellState => s !== undefined);
+    states.sort((a, b) => a.lon - b.lon);
+    const first = states[0];
+    const last = states[states.length - 1];
+    // along the line from its first cell's centre to its last one's the rain never stops
+    let dry = 0;
+    for (let k = 0; k <= 100; k++) {
+      const lon = first.lon + ((last.lon - first.lon) * k) / 100;
+      const lat = first.lat + ((last.lat - first.lat) * k) / 100;
+      if (states.reduce((sum, s) => sum + contribution(s, lon, lat), 0) < 1) dry++;
+    }
+    expect(dry).toBeLessThanOrEqual(3);
   });
 });

@@ -1,10 +1,10 @@
 // Air temperature: season, hour of day and the day's departure shared by the whole region,
 // a fixed offset of each place (height, latitude, ground), and the cooling of recent rain.
-import { DAY_MS, HOUR_MS, dayOfYear, localDayIndex, localDayStart, localHourOfDay } from './clock.js';
-import { seasonalTemperature, wetness } from './climate.js';
+import { DAY_MS, HOUR_MS, localDayIndex, localDayStart, localHourOfDay } from './clock.js';
+import { CLIMATE_TABLE, LAPSE_RATE, convectiveSeason, dayDeparture, dayOfYearOf, meanWetness, normalMax, normalMin, wetness } from './climate.js';
 import { byTimeOf, setBounded } from './bounded-map.js';
 import type { PointLike } from './area-sampling.js';
-import { normal, uniform } from './rng.js';
+import { uniform } from './rng.js';
 
 export type PlaceLike = PointLike & { elevation: number };
 
@@ -19,9 +19,10 @@ export interface TemperatureModel {
   /** the same without the cooling of rain, ℃, rounded to 0.1 */
   dryTemperature(place: PlaceLike, hourMs: number): number;
   temperatureAt(places: readonly PlaceLike[], hourMs: number): Float64Array;
+  /** the place's normal for that hour of that day of the year (no departure, no rain), ℃, rounded to 0.1 */
+  normalTemperature(place: PlaceLike, hourMs: number): number;
 }
 
-const S_TEMP_DAY = 13;
 const S_MICRO = 14;
 
 const round1 = (x: number): number => Math.round(x * 10) / 10;
@@ -33,9 +34,13 @@ function diurnal(hourOfDay: number): number {
   return Math.cos((Math.PI * since) / 15.5);
 }
 
-/** Rain of the last two hours cools the air, by up to about 5 K. */
-function rainCooling(lastHour: number, hourBefore: number): number {
-  return 5 * (1 - Math.exp(-(lastHour + 0.5 * hourBefore) / 6));
+/**
+ * Rain of the last two hours cools the air toward its dew point (about the morning low): heavy
+ * rain on a hot afternoon takes 8-10 K off, rain at night, when the air is near saturation, little.
+ */
+function rainCooling(lastHour: number, hourBefore: number, dry: number, dewPoint: number): number {
+  const depression = Math.max(0, dry - dewPoint);
+  return depression * (1 - Math.exp(-(lastHour + 0.5 * hourBefore) / 4));
 }
 
 export function createTemperatureModel(seed: number, rain: HourlyRainSource): TemperatureModel {
@@ -47,25 +52,40 @@ export function createTemperatureModel(seed: number, rain: HourlyRainSource): Te
   function dayAnomaly(tMs: number): number {
     const x = (tMs - localDayStart(tMs)) / DAY_MS;
     const day = localDayIndex(tMs);
-    const a = Math.max(-3, Math.min(3, 1.3 * normal(seed, S_TEMP_DAY, day)));
-    const b = Math.max(-3, Math.min(3, 1.3 * normal(seed, S_TEMP_DAY, day + 1)));
+    const a = dayDeparture(seed, day);
+    const b = dayDeparture(seed, day + 1);
     return a + (b - a) * x;
+  }
+
+  /** The season's normal at that hour, shared by every place. */
+  function normalTerm(hourMs: number): number {
+    const doy = dayOfYearOf(localDayIndex(hourMs));
+    const hi = normalMax(doy);
+    const lo = normalMin(doy);
+    return (hi + lo) / 2 + ((hi - lo) / 2) * diurnal(localHourOfDay(hourMs));
   }
 
   /** The part shared by every place at that hour: season, hour of day, the day's departure. */
   function hourTerm(hourMs: number): number {
     const cached = hourTermCache.get(hourMs);
     if (cached !== undefined) return cached;
-    // December about 2-12 ℃, July about 26-35 ℃; wet days are cloudy: a smaller swing
-    const swing = 4.8 * (1 - 0.35 * wetness(seed, localDayIndex(hourMs)));
-    const value = seasonalTemperature(dayOfYear(hourMs)) + swing * diurnal(localHourOfDay(hourMs)) + dayAnomaly(hourMs);
+    // the table's normal range of the day. In the cold season wet days are overcast: a smaller
+    // swing, dry days a larger one; in the warm season the showery days are the sultry ones whose
+    // hot afternoons set the storms off, and the quiet ones stay hazy
+    const day = localDayIndex(hourMs);
+    const doy = dayOfYearOf(day);
+    const hi = normalMax(doy);
+    const lo = normalMin(doy);
+    const warm = convectiveSeason(doy);
+    const swing = ((hi - lo) / 2) * (1 + (meanWetness(doy) - wetness(seed, day)) * (0.5 * (1 - warm) - 0.6 * warm));
+    const value = (hi + lo) / 2 + swing * diurnal(localHourOfDay(hourMs)) + dayAnomaly(hourMs);
     return setBounded(hourTermCache, hourMs, value);
   }
 
   /** The fixed part of a place: height, latitude and a local offset of up to ±0.6 K (slope, ground). */
   function placeTerm(p: PlaceLike): number {
     const micro = 0.6 * (uniform(seed, S_MICRO, Math.round(p.lon * 1e4), Math.round(p.lat * 1e4)) * 2 - 1);
-    return -0.0065 * (p.elevation - 50) - 0.6 * (p.lat - 28.3) + micro;
+    return -LAPSE_RATE * (p.elevation - CLIMATE_TABLE.elevation) - 0.6 * (p.lat - 28.3) + micro;
   }
 
   function placeTermsOf(places: readonly PlaceLike[]): Float64Array {
@@ -81,9 +101,16 @@ export function createTemperatureModel(seed: number, rain: HourlyRainSource): Te
     return round1(hourTerm(hourMs) + placeTerm(p));
   }
 
+  /** The dew point of the day, shared by every place up to its own offset: a little under the morning's dry low. */
+  function dewTerm(hourMs: number): number {
+    return hourTerm(localDayStart(hourMs) + 5 * HOUR_MS) - 1;
+  }
+
   function temperature(p: PlaceLike, hourMs: number): number {
-    const cooling = rainCooling(rain.hourlyRain(p.lon, p.lat, hourMs), rain.hourlyRain(p.lon, p.lat, hourMs - HOUR_MS));
-    return round1(hourTerm(hourMs) + placeTerm(p) - cooling);
+    const place = placeTerm(p);
+    const dry = hourTerm(hourMs) + place;
+    const cooling = rainCooling(rain.hourlyRain(p.lon, p.lat, hourMs), rain.hourlyRain(p.lon, p.lat, hourMs - HOUR_MS), dry, dewTerm(hourMs) + place);
+    return round1(dry - cooling);
   }
 
   function temperatureAt(places: readonly PlaceLike[], hourMs: number): Float64Array {
@@ -95,9 +122,17 @@ export function createTemperatureModel(seed: number, rain: HourlyRainSource): Te
     const terms = placeTermsOf(places);
     const common = hourTerm(hourMs);
     const values = new Float64Array(places.length);
-    for (let i = 0; i < places.length; i++) values[i] = round1(common + terms[i] - rainCooling(last[i], before[i]));
+    const dew = dewTerm(hourMs);
+    for (let i = 0; i < places.length; i++) {
+      const dry = common + terms[i];
+      values[i] = round1(dry - rainCooling(last[i], before[i], dry, dew + terms[i]));
+    }
     return setBounded(byHour, hourMs, values);
   }
 
-  return { temperature, dryTemperature, temperatureAt };
+  function normalTemperature(p: PlaceLike, hourMs: number): number {
+    return round1(normalTerm(hourMs) + placeTerm(p));
+  }
+
+  return { temperature, dryTemperature, temperatureAt, normalTemperature };
 }

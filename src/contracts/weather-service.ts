@@ -71,7 +71,15 @@ export const WEATHER_CODES: Readonly<Record<string, { text: string; icon: string
   '15': { text: '中雪', icon: 'overcast-snow' },
   '18': { text: '雾', icon: 'fog' },
   '53': { text: '霾', icon: 'haze' },
+  // the stand-in's own codes for the same skies at night, drawn with the set's night icons
+  '100': { text: '晴', icon: 'clear-night' },
+  '101': { text: '多云', icon: 'partly-cloudy-night' },
+  '103': { text: '阵雨', icon: 'partly-cloudy-night-rain' },
+  '104': { text: '雷阵雨', icon: 'thunderstorms-night' },
 });
+
+/** The night code of a weather code where the sky looks different at night (sun or moon in the icon). */
+export const NIGHT_CODES: Readonly<Record<string, string>> = Object.freeze({ '0': '100', '1': '101', '3': '103', '4': '104' });
 
 /** Air-quality level names, 0 to 6 (0 and 1 both read "优"). */
 export const AIR_QUALITY_TEXTS = ['优', '优', '良', '轻度污染', '中度污染', '重度污染', '严重污染'];
