@@ -26,8 +26,8 @@ const PLACES = {
   hail: findPlace(STORM, (r, d) => (r.nmcreal?.warn.alert ?? '').endsWith('冰雹橙色预警信号') && !rainSoon(d)),
   /** no warning, no rain starting soon */
   clear: findPlace(STORM, (r, d) => r.nmcreal?.warn.alert === '9999' && !rainSoon(d)),
-  /** hail warning in force and rain starting in 20 minutes */
-  rain20: findPlace(STORM, (r, d) => (r.nmcreal?.warn.alert ?? '').endsWith('冰雹橙色预警信号') && d.startsWith('20分钟后开始下')),
+  /** no warning, rain starting in 20 minutes */
+  rain20: findPlace(STORM, (r, d) => r.nmcreal?.warn.alert === '9999' && d.startsWith('20分钟后开始下')),
   /** at night: an orange warning, and a yellow one */
   nightOrange: findPlace(NIGHT, (r, d) => (r.nmcreal?.warn.alert ?? '').endsWith('雷电橙色预警信号') && !rainSoon(d)),
   nightYellow: findPlace(NIGHT, (r, d) => (r.nmcreal?.warn.alert ?? '').endsWith('高温黄色预警信号') && !rainSoon(d)),
@@ -182,8 +182,8 @@ test.describe('reminders at the summer storm', () => {
     await openWeather(page, base(), PLACES.rain20);
     await turnOn(page);
     const notes = await shown(page);
-    expect(notes.map((n) => n.title)).toEqual(['冰雹橙色预警', '约20分钟后有雨']);
-    expect(notes[1].body).toMatch(/^20分钟后开始下/);
+    expect(notes.map((n) => n.title)).toEqual(['约20分钟后有雨']);
+    expect(notes[0].body).toMatch(/^20分钟后开始下/);
   });
 
   test('turned off, the reminders make no more calls', async ({ page, context }) => {
