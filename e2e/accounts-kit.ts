@@ -88,13 +88,9 @@ export function watchCaptchas(page: Page): { textOf(img: Locator): Promise<strin
   const texts = new Map<string, string>();
   page.on('response', (response: Response) => {
     if (!response.url().includes('/validCode?__sid=')) return;
-    void response.text().then(
-      (svg) => {
-        const text = /data-text="([^"]+)"/.exec(svg)?.[1];
-        if (text) texts.set(response.url(), text);
-      },
-      () => undefined,
-    );
+    // a person reads the picture; this server, for the tests only, also names its text in a header
+    const text = response.headers()['x-captcha-text'];
+    if (text) texts.set(response.url(), text);
   });
   return {
     async textOf(img: Locator): Promise<string> {

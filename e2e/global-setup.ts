@@ -4,7 +4,6 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import svgCaptcha from 'svg-captcha';
 import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { E2E_WEATHER_NOW } from './clock';
@@ -19,10 +18,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     logLevel: 'warn',
     // every browser test logs in from this one address; the limit per address has its own tests
     loginAttemptsPerAddress: 1000,
+    // and draws its base map tiles from it, many browsers at once; the tile limits have their own tests
+    tileDrawsPerAddressPerMinute: 100_000,
+    // the tests solve captchas as a person would, reading the text the picture shows
+    captchaTextHeader: true,
     // the hostile text product the product screen's browser test shows
     productDrill: true,
   });
-  showCaptchaText();
   const app = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -31,17 +33,5 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_DATA_DIR = dataDir;
   return async () => {
     await app.close();
-  };
-}
-
-/**
- * A person reads the captcha off the picture; a test reads it off the same picture, which in this
- * server (and only here) names its text in an attribute. The backend keeps only the text's hash.
- */
-function showCaptchaText(): void {
-  const create = svgCaptcha.create.bind(svgCaptcha);
-  svgCaptcha.create = (options) => {
-    const captcha = create(options);
-    return { ...captcha, data: captcha.data.replace('<svg ', `<svg data-text="${captcha.text}" `) };
   };
 }

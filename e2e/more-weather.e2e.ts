@@ -1,7 +1,7 @@
 // The "更多天气" card at the bottom of the weather screen, at the summer storm and on a winter
 // evening: its numbers are the call's, its sun and UV agree with the hours the hourly card shows,
 // pull-to-refresh reloads it, a refused answer keeps it, and keyboard and screen reader reach it.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -166,7 +166,8 @@ test.describe('more weather at the summer storm', () => {
     ]);
 
     // an outside check of the card: no serious or critical accessibility fault
-    await page.addScriptTag({ path: AXE });
+    // evaluated by the test, not added as an inline script: the page's policy refuses those
+    await page.evaluate(readFileSync(AXE, 'utf8'));
     const faults = await page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run: (el: Element, o: object) => Promise<{ violations: Array<{ id: string; impact: string }> }> } }).axe;
       const el = document.querySelectorAll('[data-testid="more-weather"]');

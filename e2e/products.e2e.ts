@@ -254,6 +254,9 @@ test.describe('product image screen', () => {
       outsideImages: [...root.querySelectorAll('img')].map((i) => i.getAttribute('src')).filter((s) => s && !s.startsWith('/')),
     }));
     expect(found).toEqual({ dangerous: 0, handlers: [], scriptUrls: [], outsideImages: [] });
+    // the drill's style would hide the whole app, its base address send the links elsewhere
+    expect(await page.evaluate(() => getComputedStyle(document.body).display)).not.toBe('none');
+    expect(await page.evaluate(() => document.baseURI)).toBe(page.url());
     await text.getByText('危险链接').click();
     await text.getByText('正文第二段。').hover();
     await text.getByText('正文第二段。').click();

@@ -70,8 +70,10 @@ describe('the app key pair', () => {
     const { sessionid } = json(await call(server.app, server.settings, { url: '/js/a/index' })) as { sessionid: string };
     const image = await server.app.inject({ url: `/js/validCode?__sid=${sessionid}&t=1` });
     expect(image.statusCode).toBe(200);
-    expect(image.headers['content-type']).toBe('image/svg+xml');
-    expect(image.body).toMatch(/^<svg/);
+    expect(image.headers['content-type']).toBe('image/png');
+    expect(image.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+    // its text only in the picture: no header names it outside the browser tests' server
+    expect(image.headers['x-captcha-text']).toBeUndefined();
     const check = await server.app.inject({ url: `/js/validCode?__sid=${sessionid}&validCode=abcd` });
     expect(check.statusCode).toBe(403);
   });

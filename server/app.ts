@@ -26,7 +26,7 @@ import { createAccountServices } from './routes/account-limits.js';
 import { accountServiceRoutes } from './routes/account-services.js';
 import { installErrorHandler } from './plugins/errors.js';
 import { installFormBody } from './plugins/form-body.js';
-import { installRateLimits } from './plugins/login-limits.js';
+import { installSecurityHeaders } from './plugins/security-headers.js';
 import { appKeyCheck, sessionResolver } from './plugins/js-scope.js';
 import { loggerOptions, StandInLogController, type LogStream } from './plugins/logger.js';
 import { registerStaticFiles } from './plugins/static-files.js';
@@ -80,7 +80,7 @@ function checkSettings(settings: ServerSettings): void {
   for (const [name, value] of Object.entries({
     LOGIN_ATTEMPTS_PER_SESSION: settings.loginAttemptsPerSession,
     LOGIN_ATTEMPTS_PER_ADDRESS: settings.loginAttemptsPerAddress,
-    LOGIN_ATTEMPTS_PER_ACCOUNT: settings.loginAttemptsPerAccount,
+    LOGIN_ATTEMPTS_PER_ACCOUNT_ADDRESS: settings.loginAttemptsPerAccountAddress,
     LOGIN_ATTEMPT_WINDOW_SECONDS: settings.loginAttemptWindowSeconds,
     REQUEST_TIMEOUT_MS: settings.requestTimeoutMs,
     CONNECTION_TIMEOUT_MS: settings.connectionTimeoutMs,
@@ -129,7 +129,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     app.decorateRequest('session', null);
 
     await installFormBody(app);
-    await installRateLimits(app);
+    await installSecurityHeaders(app, settings);
     installErrorHandler(app);
 
     const ctx: ServerContext = { settings, db, region, now };

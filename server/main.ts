@@ -1,25 +1,5 @@
 // Starts the stand-in on settings.port and settings.host.
-import { buildApp } from './app.js';
+import { serve } from './serve.js';
 import { loadSettings } from './settings.js';
 
-const settings = loadSettings();
-const app = await buildApp(settings);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
-
-try {
-  await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  app.log.info(`Torvane stand-in listening on http://localhost:${port}`);
-} catch (error) {
-  app.log.error({ err: error }, 'could not listen');
-  process.exit(1);
-}
+await serve(loadSettings());

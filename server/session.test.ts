@@ -2,7 +2,10 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyMigrations } from './db/migrations.js';
 import { createUserStore } from './db/users.js';
-import { createRememberStore, createSessionStore, hashSecret, isAnonymousId, newAnonymousId, newToken, type Session } from './session.js';
+import { isAnonymousId, newAnonymousId } from './anonymous-ids.js';
+import { createRememberStore } from './remember-store.js';
+import { createSessionStore, type Session } from './session.js';
+import { hashSecret, newToken } from './tokens.js';
 
 const T0 = Date.UTC(2026, 6, 15, 2, 0, 0);
 const open: Database.Database[] = [];
@@ -266,6 +269,16 @@ describe('verified ids kept in memory', () => {
 });
 
 describe('captcha in the session', () => {
+  it('is kept when two calls of one anonymous id both come to hold state before either wrote the row', async () => {
+    const { sessions } = await createFixture();
+    const id = sessions.anonymous(T0).id;
+    const first = sessions.find(id, T0)!;
+    const second = sessions.find(id, T0)!;
+    sessions.setCaptcha(first, 'aaaa');
+    expect(() => sessions.setCaptcha(second, 'bbbb')).not.toThrow();
+    expect(sessions.checkCaptcha(sessions.find(id, T0)!, 'bbbb', false)).toBe(true);
+  });
+
   it('compares without regard to case and surrounding blanks', async () => {
     const { sessions } = await createFixture();
     const s = sessions.create(T0);

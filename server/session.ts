@@ -1,5 +1,5 @@
-// Server-side sessions and remember-me tokens in SQLite. The clear session id and remember-me value
-// exist only on the client and in the request being served; the tables hold their SHA-256.
+// Server-side sessions in SQLite. The clear session id exists only on the client and in the
+// request being served; the table holds its SHA-256.
 // Recently verified ids are kept in memory with the row they stand for (bounded, short-lived), so
 // a phone's steady stream of calls costs neither a hash nor a read; every write to a session row
 // goes through this store and keeps that copy equal to the row or drops it.
@@ -8,9 +8,11 @@
 // alone, so answering it costs no row: the row is written only once the session holds state
 // (a login, a captcha, a counted failure). Ids of logged-in sessions carry no MAC: once their
 // row is gone they open nothing.
-import { createHash, createHmac, randomBytes, randomFillSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
+import { isAnonymousId, newAnonymousId } from './anonymous-ids.js';
+import { hashSecret, newToken, TOKEN_PATTERN } from './tokens.js';
 
 export interface Session {
   /** the id the client sends back in "x-token" or "__sid" */
@@ -48,24 +50,12 @@ export interface SessionOptions {
   knownIds?: number;
 }
 
-const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32,128}$/;
 const PURGE_INTERVAL_MS = 60_000;
 /** the last-seen time is written at most this often (or a quarter of the idle time, when shorter) */
 export const TOUCH_INTERVAL_MS = 60_000;
-const ANONYMOUS_RANDOM_BYTES = 16;
-const ANONYMOUS_MAC_BYTES = 16;
 /** verified ids kept in memory, and how long one is trusted without a read */
 export const KNOWN_IDS_MAX = 10_000;
 export const KNOWN_ID_TTL_MS = 30_000;
-
-export function hashSecret(value: string): string {
-  return createHash('sha256').update(value).digest('hex');
-}
-
-/** A new unguessable id: 32 random bytes, 43 characters of base64url. */
-export function newToken(): string {
-  return randomBytes(32).toString('base64url');
-}
 
 function captchaDigest(text: string): string {
   return hashSecret(text.trim().toLowerCase());
@@ -73,38 +63,6 @@ function captchaDigest(text: string): string {
 
 function sameDigest(a: string, b: string): boolean {
   return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
-}
-
-// Random bytes drawn in blocks: a call of its own costs about as much as the rest of an anonymous
-// answer. Every byte is handed out once.
-const randomPool = Buffer.alloc(4096);
-let randomPoolAt = randomPool.length;
-
-function freshRandom(size: number): Buffer {
-  if (randomPoolAt + size > randomPool.length) {
-    randomFillSync(randomPool);
-    randomPoolAt = 0;
-  }
-  const bytes = Buffer.from(randomPool.subarray(randomPoolAt, randomPoolAt + size));
-  randomPool.fill(0, randomPoolAt, randomPoolAt + size);
-  randomPoolAt += size;
-  return bytes;
-}
-
-/** An anonymous id: random bytes and their MAC under `secret`, 43 characters of base64url like any id. */
-export function newAnonymousId(secret: Buffer): string {
-  const random = freshRandom(ANONYMOUS_RANDOM_BYTES);
-  return Buffer.concat([random, anonymousMac(secret, random)]).toString('base64url');
-}
-
-function anonymousMac(secret: Buffer, random: Buffer): Buffer {
-  return createHmac('sha256', secret).update(random).digest().subarray(0, ANONYMOUS_MAC_BYTES);
-}
-
-export function isAnonymousId(secret: Buffer, id: string): boolean {
-  const raw = Buffer.from(id, 'base64url');
-  if (raw.length !== ANONYMOUS_RANDOM_BYTES + ANONYMOUS_MAC_BYTES || raw.toString('base64url') !== id) return false;
-  return timingSafeEqual(raw.subarray(ANONYMOUS_RANDOM_BYTES), anonymousMac(secret, raw.subarray(0, ANONYMOUS_RANDOM_BYTES)));
 }
 
 /** What the memory holds of a verified id: its hash and its row, or null for an anonymous id without one. */
@@ -122,10 +80,15 @@ export function createSessionStore(db: Database.Database, options: SessionOption
   const insert = db.prepare(
     `INSERT INTO sessions (id_hash, user_id, remember_id, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)`,
   );
+  // two calls of one anonymous id may both come to hold state before either row is written
+  const insertIfMissing = db.prepare(
+    `INSERT INTO sessions (id_hash, user_id, remember_id, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(id_hash) DO NOTHING`,
+  );
   const remove = db.prepare('DELETE FROM sessions WHERE id_hash = ?');
   const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id_hash = ?');
   const purge = db.prepare('DELETE FROM sessions WHERE last_seen_at < ?');
-  const removeUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+  const removeUser = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id_hash <> ?');
   const setUser = db.prepare(
     'UPDATE sessions SET user_id = ?, remember_id = ?, login_failures = 0 WHERE id_hash = ?',
   );
@@ -184,7 +147,7 @@ export function createSessionStore(db: Database.Database, options: SessionOption
   function persist(session: Session): void {
     if (session.stored) return;
     purgeIfDue(session.lastSeenAt);
-    insert.run(session.idHash, session.userId, session.rememberId, session.lastSeenAt, session.lastSeenAt);
+    insertIfMissing.run(session.idHash, session.userId, session.rememberId, session.lastSeenAt, session.lastSeenAt);
     // (its callers write the row further and drop the kept copy after that)
     session.stored = true;
   }
@@ -275,10 +238,14 @@ export function createSessionStore(db: Database.Database, options: SessionOption
       session.rememberId = null;
       session.loginFailures = 0;
     },
-    /** Ends every session of the user (a password reset): none of them opens anything any more. */
-    endUser(userId: number): void {
-      removeUser.run(userId);
-      forgetWhere((row) => row.user_id === userId);
+    /**
+     * Ends every session of the user but `keep` (a password reset ends all, a change all but the
+     * phone that made it): none of them opens anything any more.
+     */
+    endUser(userId: number, keep?: Session): void {
+      const kept = keep?.stored ? keep.idHash : '';
+      removeUser.run(userId, kept);
+      forgetWhere((row) => row.user_id === userId && row.id_hash !== kept);
     },
     /** The remember-me token of that id (every one when absent) has been deleted: its sessions no longer name it. */
     rememberGone(rememberId?: number): void {
@@ -323,65 +290,3 @@ export function createSessionStore(db: Database.Database, options: SessionOption
 }
 
 export type SessionStore = ReturnType<typeof createSessionStore>;
-
-/**
- * `deleted` is told of every token deleted here (its id, or nothing for a purge of many), so that
- * whoever keeps sessions in memory drops the copies that still name it.
- */
-export function createRememberStore(db: Database.Database, lifetimeDays: number, deleted: (id?: number) => void = () => {}) {
-  const lifetimeMs = lifetimeDays * 86_400_000;
-  const insert = db.prepare('INSERT INTO remember_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-  const select = db.prepare<[string], { id: number; user_id: number; expires_at: number }>(
-    'SELECT id, user_id, expires_at FROM remember_tokens WHERE token_hash = ?',
-  );
-  const removeId = db.prepare('DELETE FROM remember_tokens WHERE id = ?');
-  const removeUser = db.prepare('DELETE FROM remember_tokens WHERE user_id = ?');
-  const purge = db.prepare('DELETE FROM remember_tokens WHERE expires_at < ?');
-
-  function issue(userId: number, now: number): { id: number; token: string } {
-    const token = newToken();
-    const result = insert.run(hashSecret(token), userId, now, now + lifetimeMs);
-    return { id: Number(result.lastInsertRowid), token };
-  }
-
-  function revoke(id: number): void {
-    if (removeId.run(id).changes > 0) deleted(id);
-  }
-
-  return {
-    issue,
-    /** The token's user while it is stored and not expired. */
-    verify(token: string | undefined, now: number): { id: number; userId: number } | undefined {
-      if (!token || !TOKEN_PATTERN.test(token)) return undefined;
-      const row = select.get(hashSecret(token));
-      if (!row) return undefined;
-      if (row.expires_at < now) {
-        revoke(row.id);
-        return undefined;
-      }
-      return { id: row.id, userId: row.user_id };
-    },
-    revoke,
-    /** Replaces a used token by a new one for the same user: a value read once is worth nothing later. */
-    rotate(id: number, userId: number, now: number): { id: number; token: string } {
-      return db.transaction(() => {
-        revoke(id);
-        return issue(userId, now);
-      })();
-    },
-    revokeToken(token: string): void {
-      if (!TOKEN_PATTERN.test(token)) return;
-      const row = select.get(hashSecret(token));
-      if (row) revoke(row.id);
-    },
-    /** Every token of the user (a password reset). */
-    revokeUser(userId: number): void {
-      if (removeUser.run(userId).changes > 0) deleted();
-    },
-    purgeExpired(now: number): void {
-      if (purge.run(now).changes > 0) deleted();
-    },
-  };
-}
-
-export type RememberStore = ReturnType<typeof createRememberStore>;

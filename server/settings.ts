@@ -45,17 +45,34 @@ export interface ServerSettings {
   rememberDays: number;
   /** wrong answers to the captcha check (which does not use the captcha up) before it is discarded */
   captchaCheckAttempts: number;
-  /** login attempts allowed in one window: per session, per client address and per account name */
+  /**
+   * login attempts that reached the password or code check, allowed in one window: per session, per
+   * client address, and per account name from one address (the account itself is guarded by the
+   * captcha, so nobody elsewhere can lock its owner out)
+   */
   loginAttemptsPerSession: number;
   loginAttemptsPerAddress: number;
-  loginAttemptsPerAccount: number;
+  loginAttemptsPerAccountAddress: number;
   loginAttemptWindowSeconds: number;
   /** ms a request may take to arrive whole, headers and body */
   requestTimeoutMs: number;
   /** ms a connection may stay silent before it is closed */
   connectionTimeoutMs: number;
+  /** threads drawing raster tiles; 0: a part of the machine's cores */
+  tileThreads: number;
+  /** new raster tiles waiting for a thread, all clients together, before more are refused */
+  tileQueue: number;
+  /** new raster tiles one client address may have drawing at once, waiting for those, and drawn per minute */
+  tileDrawsInFlightPerAddress: number;
+  tileDrawsWaitingPerAddress: number;
+  tileDrawsPerAddressPerMinute: number;
   /** pino level: fatal, error, warn, info, debug, trace or silent */
   logLevel: string;
+  /**
+   * answer each captcha picture with its text in a header, for the browser tests that solve it;
+   * set only by code (no environment variable), never in a deployment
+   */
+  captchaTextHeader: boolean;
   /** serve the drill text product of hostile markup, for checking the app's sanitising */
   productDrill: boolean;
 }
@@ -83,11 +100,17 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     captchaCheckAttempts: int('CAPTCHA_CHECK_ATTEMPTS', 5),
     loginAttemptsPerSession: int('LOGIN_ATTEMPTS_PER_SESSION', 10),
     loginAttemptsPerAddress: int('LOGIN_ATTEMPTS_PER_ADDRESS', 30),
-    loginAttemptsPerAccount: int('LOGIN_ATTEMPTS_PER_ACCOUNT', 10),
+    loginAttemptsPerAccountAddress: int('LOGIN_ATTEMPTS_PER_ACCOUNT_ADDRESS', 10),
     loginAttemptWindowSeconds: int('LOGIN_ATTEMPT_WINDOW_SECONDS', 600),
     requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30_000),
     connectionTimeoutMs: int('CONNECTION_TIMEOUT_MS', 75_000),
+    tileThreads: int('TILE_THREADS', 0),
+    tileQueue: int('TILE_QUEUE', 64),
+    tileDrawsInFlightPerAddress: int('TILE_DRAWS_IN_FLIGHT_PER_ADDRESS', 8),
+    tileDrawsWaitingPerAddress: int('TILE_DRAWS_WAITING_PER_ADDRESS', 56),
+    tileDrawsPerAddressPerMinute: int('TILE_DRAWS_PER_ADDRESS_PER_MINUTE', 600),
     logLevel: text('LOG_LEVEL', 'info'),
+    captchaTextHeader: false,
     productDrill: ['1', 'true'].includes(text('PRODUCT_DRILL', '').toLowerCase()),
   };
   return { ...base, ...overrides };

@@ -131,6 +131,15 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 3,
+    name: 'confirmed numbers',
+    sql: `
+      -- 1 once a code sent to the number proved it (a registration); a number typed into the
+      -- profile is 0 until then. Rows from before were made by registration or the demo seed.
+      ALTER TABLE users ADD COLUMN mobile_confirmed INTEGER NOT NULL DEFAULT 1;
+    `,
+  },
 ];
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the ids applied. */

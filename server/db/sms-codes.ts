@@ -3,7 +3,7 @@
 // hash is kept beside the outbox line that carries the clear text to the "phone".
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { hashSecret } from '../session.js';
+import { hashSecret } from '../tokens.js';
 
 export type SmsPurpose = 'login' | 'register' | 'reset';
 
@@ -46,8 +46,8 @@ export function smsMessage(purpose: SmsPurpose, code: string): string {
 }
 
 export function createSmsStore(db: Database.Database) {
-  const lastFor = db.prepare<[string, string], { created_at: number }>(
-    'SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  const lastFor = db.prepare<[string, string, string], { created_at: number }>(
+    'SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? AND session_hash = ? ORDER BY created_at DESC, id DESC LIMIT 1',
   );
   const insertCode = db.prepare(
     `INSERT INTO sms_codes (mobile, purpose, session_hash, login_code, user_name, code_hash, created_at, expires_at)
@@ -71,9 +71,12 @@ export function createSmsStore(db: Database.Database) {
   );
 
   return {
-    /** Milliseconds until the number may have another code of this purpose (0: now). */
-    waitBeforeResend(mobile: string, purpose: SmsPurpose, now: number): number {
-      const last = lastFor.get(mobile, purpose);
+    /**
+     * Milliseconds until the session may have another code of this purpose for the number (0: now).
+     * The pause is the session's own: another session's sends never hold up the number's owner.
+     */
+    waitBeforeResend(mobile: string, purpose: SmsPurpose, sessionHash: string, now: number): number {
+      const last = lastFor.get(mobile, purpose, sessionHash);
       return last ? Math.max(0, last.created_at + SMS_RESEND_MS - now) : 0;
     },
     /** Issues a code and "sends" it: the code row and its outbox line land together or not at all. */

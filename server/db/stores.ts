@@ -1,7 +1,8 @@
 // The repositories over the database, built once per app and reachable as `app.stores`.
 import type Database from 'better-sqlite3';
 import type { ServerSettings } from '../settings.js';
-import { createRememberStore, createSessionStore, type RememberStore, type SessionStore } from '../session.js';
+import { createRememberStore, type RememberStore } from '../remember-store.js';
+import { createSessionStore, type SessionStore } from '../session.js';
 import { createLoginFailureStore, type LoginFailureStore } from './login-failures.js';
 import { createUserStore, type UserStore } from './users.js';
 

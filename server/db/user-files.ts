@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { imageSize } from 'image-size';
 
 export const USERFILES_DIR = 'userfiles';
 export type FileFolder = 'avatar' | 'files';
@@ -25,6 +26,29 @@ export function sniffImage(bytes: Uint8Array): ImageType | undefined {
     return { ext: 'webp', contentType: 'image/webp' };
   }
   return undefined;
+}
+
+/** Pictures larger than this either way, or of more pixels in all, are refused: decoding one would take too much memory. */
+export const PICTURE_MAX_SIDE = 8000;
+export const PICTURE_MAX_PIXELS = 40_000_000;
+
+/**
+ * Whether the picture's declared size is one to take: both sides known, neither above 8,000 px,
+ * at most 40 megapixels. The header is read, never the pixels, so a small file claiming a huge
+ * picture is refused before anyone decodes it.
+ */
+export function pictureSizeAllowed(bytes: Uint8Array): boolean {
+  let size: { width?: number; height?: number; images?: Array<{ width: number; height: number }> };
+  try {
+    size = imageSize(bytes);
+  } catch {
+    return false;
+  }
+  const frames = [{ width: size.width, height: size.height }, ...(size.images ?? [])];
+  return frames.every(
+    ({ width, height }) =>
+      typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0 && width <= PICTURE_MAX_SIDE && height <= PICTURE_MAX_SIDE && width * height <= PICTURE_MAX_PIXELS,
+  );
 }
 
 const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/;

@@ -8,6 +8,8 @@ export interface UserRow {
   user_name: string;
   password_hash: string;
   mobile: string | null;
+  /** 1 when a code sent to the number proved it, 0 for a number only typed into the profile */
+  mobile_confirmed: number;
   email: string;
   phone: string;
   sex: string;
@@ -69,6 +71,8 @@ export function createUserStore(db: Database.Database) {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
   const byLogin = db.prepare<[string], UserRow>('SELECT * FROM users WHERE login_code = ?');
   const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
+  const byConfirmedMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ? AND mobile_confirmed = 1');
+  const dropUnconfirmed = db.prepare('UPDATE users SET mobile = NULL, mobile_confirmed = 0 WHERE mobile = ? AND mobile_confirmed = 0');
   const insert = db.prepare(
     `INSERT INTO users (login_code, user_name, password_hash, mobile, email, sex, created_at, updated_at)
      VALUES (@loginCode, @userName, @passwordHash, @mobile, @email, @sex, @now, @now)`,
@@ -85,8 +89,20 @@ export function createUserStore(db: Database.Database) {
     findByLogin(loginCode: string): UserRow | undefined {
       return byLogin.get(loginCode);
     },
+    /** The account holding the number, confirmed or not. */
     findByMobile(mobile: string): UserRow | undefined {
       return byMobile.get(mobile);
+    },
+    /**
+     * The account whose number a code proved: only such a number logs in by SMS or is taken for a
+     * registration. A number someone merely typed into a profile opens nothing and blocks nobody.
+     */
+    findByConfirmedMobile(mobile: string): UserRow | undefined {
+      return byConfirmedMobile.get(mobile);
+    },
+    /** Takes the number off an account that holds it unconfirmed (its owner registering proves it theirs). */
+    releaseUnconfirmed(mobile: string): void {
+      dropUnconfirmed.run(mobile);
     },
     async create(user: NewUser, now = Date.now()): Promise<UserRow> {
       const passwordHash = await hashPassword(user.password);

@@ -9,6 +9,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Polygon } from 'geojson';
 import { loadRegion, type Region } from '../region/index.js';
 import type { ServerContext } from '../context.js';
+import { loadSettings } from '../settings.js';
 import { mapHosts } from './map-hosts.js';
 import { HOST_TILE_SCALE } from './raster-tiles.js';
 
@@ -27,7 +28,7 @@ afterEach(async () => {
 
 async function createApp(): Promise<FastifyInstance> {
   app = Fastify();
-  const ctx: ServerContext = { settings: {} as never, db: {} as never, region, now: () => 0 };
+  const ctx: ServerContext = { settings: loadSettings(), db: {} as never, region, now: () => 0 };
   await app.register(async (hosts) => mapHosts(hosts, ctx), { prefix: '/svc' });
   await app.ready();
   return app;

@@ -2,7 +2,8 @@
 // road and satellite raster tiles, and the glyphs of the style's font stacks.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { createTileRenderer, HOST_TILE_SCALE, MAX_RASTER_ZOOM, TILE_TYPES, type TileStyle } from './raster-tiles.js';
+import { HOST_TILE_SCALE, MAX_RASTER_ZOOM, TILE_TYPES, type TileStyle } from './raster-tiles.js';
+import { createTileHost, defaultTileThreads } from './tile-host.js';
 import { renderSprite } from './sprite.js';
 import { createVectorTiles, VECTOR_ZOOM_LIMIT } from './vector-tiles.js';
 import { createGlyphHost, rangeStart, stackWeight } from './glyphs.js';
@@ -31,7 +32,18 @@ export function parseTile(z: unknown, x: unknown, y: unknown, maxZoom: number): 
 export async function mapHosts(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const vectorTiles = createVectorTiles(ctx.region.vectorFeatures);
   const sprites = { 1: renderSprite(1), 2: renderSprite(2) };
-  const tiles = createTileRenderer(ctx.region, undefined, HOST_TILE_SCALE);
+  const { settings, region } = ctx;
+  const tiles = createTileHost({
+    source: { mylPolygon: region.polygons, stations: region.stations, vectorFeatures: region.vectorFeatures },
+    scale: HOST_TILE_SCALE,
+    threads: settings.tileThreads || defaultTileThreads(),
+    maxQueue: settings.tileQueue,
+    drawsInFlightPerAddress: settings.tileDrawsInFlightPerAddress,
+    drawsWaitingPerAddress: settings.tileDrawsWaitingPerAddress,
+    drawsPerAddressPerMinute: settings.tileDrawsPerAddressPerMinute,
+    cacheBytes: 64 * 1024 * 1024,
+  });
+  app.addHook('onClose', async () => tiles.close());
 
   app.get<{ Params: { z: string; x: string; y: string } }>('/vt/ostmap/tile/:z/:x/:y.pbf', async (request, reply) => {
     const t = parseTile(request.params.z, request.params.x, request.params.y, VECTOR_ZOOM_LIMIT);
@@ -64,7 +76,12 @@ export async function mapHosts(app: FastifyInstance, ctx: ServerContext): Promis
     if (!style) return refuse(reply, 400, '瓦片样式错误');
     const t = parseTile(q.z, q.x, q.y, MAX_RASTER_ZOOM);
     if (!t) return refuse(reply, 400, '瓦片编号错误');
-    return reply.type(TILE_TYPES[style]).header('cache-control', 'public, max-age=86400').send(tiles.render(style, t.z, t.x, t.y));
+    const answer = await tiles.tile(style, t.z, t.x, t.y, request.ip);
+    if (!answer.ok) {
+      reply.header('retry-after', String(answer.retryAfterSeconds)).header('cache-control', 'no-store');
+      return refuse(reply, answer.status, answer.message);
+    }
+    return reply.type(TILE_TYPES[style]).header('cache-control', 'public, max-age=86400').send(answer.body);
   });
 
   const glyphs = createGlyphHost();

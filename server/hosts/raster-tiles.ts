@@ -145,12 +145,32 @@ function bilinear(grid: Float32Array, px: number, py: number): number {
  */
 export const HOST_TILE_SCALE = 2;
 
+/** Draws one tile's bytes, without keeping it. */
+export type TileDrawer = (style: TileStyle, z: number, x: number, y: number) => Buffer;
+
 /** `scale` (1, 2, 4, ...): tiles are `scale` x 256 px wide, with the detail of the deeper zoom. */
 export function createTileRenderer(region: Region, maxBytes = 64 * 1024 * 1024, scale = 1): TileRenderer {
   maxBytes = Math.max(1, Math.floor(maxBytes));
+  const paint = createTileDrawer(region, scale);
+  const cache = new LRUCache<string, Buffer>({ maxSize: maxBytes, sizeCalculation: (b) => b.length });
+  return {
+    render(style, z, x, y) {
+      const key = `${style}/${z}/${x}/${y}`;
+      const hit = cache.get(key);
+      if (hit) return hit;
+      const png = paint(style, z, x, y);
+      cache.set(key, png);
+      return png;
+    },
+    get cached() {
+      return cache.size;
+    },
+  };
+}
+
+export function createTileDrawer(region: Region, scale = 1): TileDrawer {
   if (!Number.isInteger(Math.log2(scale)) || scale < 1) throw new RangeError(`tile scale ${scale} is not a power of two`);
   const world = createBasemapWorld(region);
-  const cache = new LRUCache<string, Buffer>({ maxSize: maxBytes, sizeCalculation: (b) => b.length });
   const measure = createCanvas(8, 8).getContext('2d');
   const labelWidths = world.settlements.map((st) => {
     const look = LABEL[st.rank];
@@ -351,19 +371,7 @@ export function createTileRenderer(region: Region, maxBytes = 64 * 1024 * 1024, 
     return style === 'satellite' ? canvas.encodeSync('jpeg', 82) : canvas.encodeSync('png');
   };
 
-  return {
-    render(style, z, x, y) {
-      const key = `${style}/${z}/${x}/${y}`;
-      const hit = cache.get(key);
-      if (hit) return hit;
-      const png = paint(style, z, x, y);
-      cache.set(key, png);
-      return png;
-    },
-    get cached() {
-      return cache.size;
-    },
-  };
+  return paint;
 }
 
 type PixelPath = Array<[number, number]>;

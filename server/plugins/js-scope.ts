@@ -5,7 +5,8 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import type { Stores } from '../db/stores.js';
-import { hashSecret, type Session } from '../session.js';
+import type { Session } from '../session.js';
+import { hashSecret } from '../tokens.js';
 import type { ServerSettings } from '../settings.js';
 import { fail, isKeyFree, loginNeeded } from '../routes/envelope.js';
 

@@ -10,6 +10,11 @@ export const DRILL_OUTSIDE = 'https://drill.invalid';
 export const DRILL_HTML = [
   '<div class="title">安全演练</div>',
   '<p>正文第一段。</p>',
+  // after other markup, where a sanitiser's defaults keep a style element: it would blank the app
+  '<style>body{display:none !important}</style>',
+  `<link rel="stylesheet" href="${DRILL_OUTSIDE}/drill.css">`,
+  `<meta http-equiv="refresh" content="0;url=${DRILL_OUTSIDE}/">`,
+  `<base href="${DRILL_OUTSIDE}/">`,
   '<script>window.__drill = "script"; alert("script")</script>',
   `<img src="/assets/img/none.png" onerror="window.__drill = 'onerror'; alert('onerror')">`,
   `<img src="${DRILL_OUTSIDE}/pixel.png">`,

@@ -7,8 +7,9 @@ import { cellNow, soilMoistureFromRain, visibilityAt, steeringWind } from './fie
 import { OFFICE, dayLabel, dayOutlook, issueLabel, outlooks, pastDay, samplePlaces, weatherWord, windForce, windFrom, type DayOutlook } from './region-facts.js';
 import { warningTitle, warningsInForce } from './warnings.js';
 import { seriesFamily, type SeriesEnv, type TextSeries } from './series.js';
+import { escapeHtml } from './html-text.js';
 
-const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
+const esc = escapeHtml;
 const t1 = (v: number) => v.toFixed(1);
 const t0 = (v: number) => String(Math.round(v));
 
@@ -163,7 +164,7 @@ const convectionForecast: TextSeries = {
     return [
       head('强对流天气预报', issueMs),
       sub('未来12小时'),
-      para(areas.size ? `预计未来12小时，${[...areas].join('、')}等地将出现${kinds}等强对流天气。` : '预计未来12小时，全市无明显强对流天气。'),
+      para(areas.size ? `预计未来12小时，${[...areas].map(esc).join('、')}等地将出现${kinds}等强对流天气。` : '预计未来12小时，全市无明显强对流天气。'),
       foot(issueMs),
     ].join('');
   },
@@ -196,7 +197,7 @@ const foreign: TextSeries = {
     const rows = FOREIGN_CITIES.map((c, i) => {
       // far from the region's storms: clear or cloudy by the day's humidity of the place
       const cloudy = Math.sin(c.lon * 1.3 + c.lat * 0.7 + tomorrow / DAY_MS) > 0.2;
-      return `<tr><td style="width:100px; font-weight:bold;">${c.name}</td><td>${weatherWord(0, false, cloudy)}</td><td>${t0(ex.min[i])}～${t0(ex.max[i])}℃</td></tr>`;
+      return `<tr><td style="width:100px; font-weight:bold;">${esc(c.name)}</td><td>${weatherWord(0, false, cloudy)}</td><td>${t0(ex.min[i])}～${t0(ex.max[i])}℃</td></tr>`;
     }).join('');
     return [
       head('国外城市天气预报', issueMs),

@@ -4,6 +4,7 @@
 // heavy rain, the severe convection warning while strong storms are alive).
 import { HOUR_MS, floorHour, localDayStart } from '../weather/clock.js';
 import { hourReports } from './convection.js';
+import { escapeHtml } from './html-text.js';
 import { cellNow } from './fields.js';
 import { OFFICE, issueLabel } from './region-facts.js';
 import { seriesFamily, type SeriesEnv, type TextSeries } from './series.js';
@@ -150,7 +151,7 @@ export function warningHtml(w: Warning): string {
     `<div class="title">${warningTitle(w)}</div>`,
     `<div class="author">${OFFICE} ${issueLabel(w.issuedMs)}发布</div>`,
     '<p></p>',
-    `<p>${OFFICE}${issueLabel(w.issuedMs)}发布${warningTitle(w)}：${w.reason}${w.areas.length ? `，影响${w.areas.join('、')}` : ''}。</p>`,
+    `<p>${OFFICE}${issueLabel(w.issuedMs)}发布${warningTitle(w)}：${w.reason}${w.areas.length ? `，影响${w.areas.map(escapeHtml).join('、')}` : ''}。</p>`,
     `<p>防御指南：${ADVICE[w.kind]}</p>`,
   ].join('');
 }

@@ -10,6 +10,7 @@ import { DATABASE_FILE } from '../db/database.js';
 import { loadSettings, type ServerSettings } from '../settings.js';
 import { malformedRequests, type AppKeys, type MalformedRequest } from './malformed.js';
 import type { ChildServer } from './child-server.js';
+import { checkSaves, type Save, type SaveKind } from './saves.js';
 import { createStore } from '../../src/shell/store.js';
 import { createHttp, fetchAdapter, type HttpAdapter } from '../../src/shell/http.js';
 import { createApi } from '../../src/shell/api.js';
@@ -81,6 +82,8 @@ export function sendRaw(origin: string, req: MalformedRequest): Promise<RawAnswe
 export interface MalformedFigures {
   routes: number;
   requests: number;
+  /** requests sent on a logged-in session */
+  liveSessionRequests: number;
   serverErrors: { route: string; kind: string; status: number; path: string }[];
   hangs: { route: string; kind: string; path: string }[];
   /** answers cut by the server before their end (a refused oversized body may end so) */
@@ -98,11 +101,28 @@ async function pool<T>(items: T[], width: number, work: (item: T) => Promise<voi
   );
 }
 
-/** Feeds every route `perRoute` malformed requests, `width` at a time, and checks the server lives on. */
-export async function feedMalformed(server: ChildServer, routes: RouteRecord[], perRoute: number, keys: AppKeys, width = 16): Promise<MalformedFigures> {
-  const figures: MalformedFigures = { routes: routes.length, requests: 0, serverErrors: [], hangs: [], connectionErrors: 0, crashed: false, slowestMs: 0 };
-  const jobs = routes.flatMap((route) => malformedRequests(route, perRoute, keys).map((req) => ({ route, req })));
-  await pool(jobs, width, async ({ route, req }) => {
+/**
+ * Feeds every route `perRoute` malformed requests, `width` at a time, and checks the server lives
+ * on. With `login`, half the requests carry a logged-in session; it is logged in anew every second,
+ * so that a request that ended it (a logout) does not leave the rest without one.
+ */
+export async function feedMalformed(
+  server: ChildServer,
+  routes: RouteRecord[],
+  perRoute: number,
+  keys: AppKeys,
+  login?: () => Promise<string>,
+  width = 16,
+): Promise<MalformedFigures> {
+  const figures: MalformedFigures = { routes: routes.length, requests: 0, liveSessionRequests: 0, serverErrors: [], hangs: [], connectionErrors: 0, crashed: false, slowestMs: 0 };
+  const LIVE = '\u0000live';
+  const jobs = routes.flatMap((route) => malformedRequests(route, perRoute, keys, 1, login ? LIVE : undefined).map((req) => ({ route, req })));
+  let live = login ? await login() : '';
+  const renew = login ? setInterval(() => void login().then((token) => (live = token), () => undefined), 1000) : undefined;
+  await pool(jobs, width, async ({ route, req: template }) => {
+    const onLive = template.headers['x-token'] === LIVE;
+    const req = onLive ? { ...template, headers: { ...template.headers, 'x-token': live } } : template;
+    if (onLive) figures.liveSessionRequests += 1;
     const answer = await sendRaw(server.origin, req);
     figures.requests += 1;
     figures.slowestMs = Math.max(figures.slowestMs, answer.ms);
@@ -111,6 +131,7 @@ export async function feedMalformed(server: ChildServer, routes: RouteRecord[], 
     if (answer.hung) figures.hangs.push({ route: name, kind: req.kind, path: req.path.slice(0, 120) });
     if (answer.error) figures.connectionErrors += 1;
   });
+  clearInterval(renew);
   const probe = await sendRaw(server.origin, { method: 'GET', path: '/deploy/config.json', headers: {}, kind: 'probe' });
   figures.crashed = !server.alive() || probe.status !== 200;
   return figures;
@@ -198,31 +219,38 @@ export async function expiryWave(server: ChildServer, dataDir: string, idleSecon
 export interface CrashFigures {
   savesStarted: number;
   savesAnswered: number;
+  /** saves the server answered as done, by kind */
+  acknowledged: Record<SaveKind, number>;
+  /** acknowledged saves whose row or file is not there after the restart */
+  lost: Array<{ kind: SaveKind; key: string }>;
   integrity: string;
   foreignKeyViolations: number;
   /** rows whose required members are empty */
   halfWritten: number;
 }
 
-/** Starts a burst of saves, kills the server in the middle of it, restarts it and inspects the file. */
+/**
+ * Sends every prepared save at once to `server`, kills it with SIGKILL once a quarter are answered
+ * (or after `killAfterMs`), starts it again on the same data, and checks the file and every save
+ * it acknowledged.
+ */
 export async function killDuringSaves(
-  start: () => Promise<ChildServer>,
+  server: ChildServer,
+  restart: () => Promise<ChildServer>,
   dataDir: string,
-  save: (origin: string, i: number) => Promise<unknown>,
-  burst: number,
-  /** the longest wait for the first quarter of the answers before the kill comes anyway */
+  saves: Save[],
   killAfterMs: number,
 ): Promise<CrashFigures> {
-  const server = await start();
   let answered = 0;
-  // the kill lands in the middle of the burst however fast the server is: once a quarter is answered
-  const quarter = Math.max(1, Math.floor(burst / 4));
+  const acknowledged: Save[] = [];
+  const quarter = Math.max(1, Math.floor(saves.length / 4));
   let reachedQuarter: () => void = () => undefined;
   const midway = new Promise<void>((r) => (reachedQuarter = r));
-  const saves = Array.from({ length: burst }, (_, i) =>
-    save(server.origin, i).then(
-      () => {
+  const sent = saves.map((save) =>
+    save.send(server.origin).then(
+      (done) => {
         answered += 1;
+        if (done) acknowledged.push(save);
         if (answered === quarter) reachedQuarter();
       },
       () => undefined,
@@ -230,38 +258,23 @@ export async function killDuringSaves(
   );
   await Promise.race([midway, new Promise((r) => setTimeout(r, killAfterMs))]);
   await server.stop('SIGKILL');
-  await Promise.all(saves);
-  const restarted = await start();
+  await Promise.all(sent);
+  const restarted = await restart();
   await restarted.stop();
+  const check = checkSaves(dataDir, acknowledged);
   const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
   try {
     const integrity = (db.pragma('integrity_check', { simple: true }) as string) ?? '';
     const foreignKeyViolations = (db.pragma('foreign_key_check') as unknown[]).length;
     const halfWritten =
       (db.prepare("SELECT count(*) AS n FROM sessions WHERE id_hash IS NULL OR id_hash = ''").get() as { n: number }).n +
-      (db.prepare("SELECT count(*) AS n FROM remember_tokens WHERE token_hash IS NULL OR token_hash = '' OR user_id IS NULL").get() as { n: number }).n;
-    return { savesStarted: burst, savesAnswered: answered, integrity, foreignKeyViolations, halfWritten };
+      (db.prepare("SELECT count(*) AS n FROM remember_tokens WHERE token_hash IS NULL OR token_hash = '' OR user_id IS NULL").get() as { n: number }).n +
+      (db.prepare("SELECT count(*) AS n FROM file_uploads WHERE status = 'done' AND entity_id IS NULL").get() as { n: number }).n +
+      (db.prepare("SELECT count(*) AS n FROM users WHERE login_code = '' OR password_hash = ''").get() as { n: number }).n;
+    return { savesStarted: saves.length, savesAnswered: answered, acknowledged: check.acknowledged, lost: check.missing, integrity, foreignKeyViolations, halfWritten };
   } finally {
     db.close();
   }
-}
-
-/** One login with remember-me: a session row and a remember-me row written together. */
-export function loginSave(keys: AppKeys, credentials: { login: string; password: string }) {
-  return async (origin: string): Promise<unknown> => {
-    const body = new URLSearchParams({
-      username: encodeBase64(credentials.login),
-      password: encodeBase64(credentials.password),
-      param_remember: 'true',
-    }).toString();
-    const res = await fetch(`${origin}/js/a/login`, {
-      method: 'POST',
-      headers: { appKey: keys.appKey, appSecret: keys.appSecret, 'x-ajax': 'json', 'content-type': 'application/x-www-form-urlencoded' },
-      body,
-      signal: AbortSignal.timeout(HANG_MS),
-    });
-    return res.json();
-  };
 }
 
 export interface LoadFigures {
@@ -295,6 +308,21 @@ export async function sustainedLoad(origin: string, route: string, keys: AppKeys
     non2xx: result.non2xx,
     p50: result.latency.p50,
     p99: result.latency.p99,
+  };
+}
+
+/** A password login of the account; the new session's id. */
+export function passwordLogin(origin: string, keys: AppKeys, credentials: { login: string; password: string }): () => Promise<string> {
+  return async () => {
+    const res = await fetch(`${origin}/js/a/login`, {
+      method: 'POST',
+      headers: { appKey: keys.appKey, appSecret: keys.appSecret, 'x-ajax': 'json', 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: encodeBase64(credentials.login), password: encodeBase64(credentials.password), param_remember: 'false' }).toString(),
+      signal: AbortSignal.timeout(HANG_MS),
+    });
+    const body = (await res.json()) as { result?: string; sessionid?: string };
+    if (body.result !== 'true' || !body.sessionid) throw new Error(`login failed: ${JSON.stringify(body)}`);
+    return body.sessionid;
   };
 }
 

@@ -45,10 +45,14 @@ async function waitUntilAnswering(origin: string, child: ChildProcess, timeoutMs
   throw new Error(`stand-in did not answer within ${timeoutMs} ms`);
 }
 
-/** Starts `server/main.ts` with `env` on a free loopback port and waits until it answers. */
-export async function startChildServer(env: Record<string, string>, port?: number): Promise<ChildServer> {
+/** The entry that starts the stand-in as deployed, and the one whose captchas name their text. */
+export const SERVER_ENTRY = path.join(ROOT, 'server', 'main.ts');
+export const CAPTCHA_READING_ENTRY = path.join(ROOT, 'server', 'reliability', 'captcha-main.ts');
+
+/** Starts `entry` (the stand-in) with `env` on a free loopback port and waits until it answers. */
+export async function startChildServer(env: Record<string, string>, port?: number, entry = SERVER_ENTRY): Promise<ChildServer> {
   const chosen = port ?? (await freePort());
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: ROOT,
     env: { ...process.env, LOG_LEVEL: 'error', ...env, PORT: String(chosen), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'pipe'],

@@ -97,7 +97,7 @@ function plausible(name: string): string {
   return '1';
 }
 
-function headersFor(i: number, seed: number, keys: AppKeys): Record<string, string> {
+function headersFor(i: number, seed: number, keys: AppKeys, liveToken?: string): Record<string, string> {
   const headers: Record<string, string> = {};
   const variant = Math.floor(uniform(seed, i, 7) * 10);
   // Most requests carry the right keys so they get past the key check into the handlers.
@@ -111,6 +111,9 @@ function headersFor(i: number, seed: number, keys: AppKeys): Record<string, stri
   const session = Math.floor(uniform(seed, i, 8) * 8);
   const badTokens = ['', 'x'.repeat(5000), 'deleteMe', '../../etc', '\u00ff\u00fe', 'null', '0'];
   if (session < badTokens.length) headers['x-token'] = badTokens[session];
+  // every other group of five on a logged-in session, so the handlers behind the login check get
+  // every kind of attack too
+  if (liveToken !== undefined && Math.floor(i / 5) % 2 === 0) headers['x-token'] = liveToken;
   if (uniform(seed, i, 9) < 0.3) headers['x-remember'] = pick(['deleteMe', 'x'.repeat(3000), 'abc', ''], seed, i, 10);
   if (uniform(seed, i, 11) < 0.5) headers['x-ajax'] = 'json';
   return headers;
@@ -131,8 +134,9 @@ function queryString(i: number, seed: number): string {
 
 type BodyShape = { contentType: string; body: string | Uint8Array; kind: string };
 
-function bodyFor(i: number, seed: number): BodyShape {
-  const shape = Math.floor(uniform(seed, i, 50) * 9);
+/** The `n`th body attack on a route: the shapes in turn, so a few dozen requests try each. */
+function bodyFor(n: number, i: number, seed: number): BodyShape {
+  const shape = n % 11;
   const value = pick(HOSTILE_VALUES, seed, i, 51);
   switch (shape) {
     case 0:
@@ -151,6 +155,14 @@ function bodyFor(i: number, seed: number): BodyShape {
       return { contentType: 'multipart/form-data; boundary=zz', body: '--zz\r\nContent-Disposition: form-data; name="file"; filename="../../x.png"\r\n\r\nabc', kind: 'broken multipart' };
     case 7:
       return { contentType: 'text/plain', body: value, kind: 'unexpected content type' };
+    case 9:
+      return {
+        contentType: 'multipart/form-data; boundary=zz',
+        body: '--zz\r\nContent-Disposition: form-data; name="fileUploadId"\r\n\r\n1\r\n--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n',
+        kind: 'multipart without its closing boundary',
+      };
+    case 10:
+      return { contentType: 'multipart/form-data; boundary=zz', body: '--yy\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc\r\n--yy--\r\n', kind: 'multipart of another boundary' };
     default:
       return { contentType: 'application/octet-stream', body: new Uint8Array(64 * 1024).fill(0xff), kind: 'binary body' };
   }
@@ -158,14 +170,15 @@ function bodyFor(i: number, seed: number): BodyShape {
 
 /**
  * `count` malformed requests for the route `url` (as registered, with ":name" parameters and "*").
- * The request index decides the attack, so every kind is tried on every route.
+ * The request index decides the attack, so every kind is tried on every route. With `liveToken`
+ * half of them carry that logged-in session.
  */
-export function malformedRequests(route: { method: string; url: string }, count: number, keys: AppKeys, seed = 1): MalformedRequest[] {
+export function malformedRequests(route: { method: string; url: string }, count: number, keys: AppKeys, seed = 1, liveToken?: string): MalformedRequest[] {
   const routeSeed = (hashText(`${route.method} ${route.url}`) ^ seed) >>> 0;
   const out: MalformedRequest[] = [];
   for (let i = 0; i < count; i++) {
     const attack = i % 5;
-    const headers = headersFor(i, routeSeed, keys);
+    const headers = headersFor(i, routeSeed, keys, liveToken);
     const hostilePath = fillPath(route.url, () => enc(pick(HOSTILE_VALUES, routeSeed, i, 60)));
     const plainPath = fillPath(route.url, plausible);
     if (attack === 0) {
@@ -173,7 +186,7 @@ export function malformedRequests(route: { method: string; url: string }, count:
     } else if (attack === 1) {
       out.push({ method: route.method, path: `${plainPath}?${queryString(i, routeSeed)}`, headers, kind: 'hostile query' });
     } else if (attack === 2 || attack === 3) {
-      const body = bodyFor(i, routeSeed);
+      const body = bodyFor(Math.floor(i / 5) * 2 + attack - 2, i, routeSeed);
       const method = route.method === 'GET' || route.method === 'HEAD' ? 'POST' : route.method;
       out.push({ method, path: plainPath, headers: { ...headers, 'content-type': body.contentType }, body: body.body, kind: body.kind });
     } else {

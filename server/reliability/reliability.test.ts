@@ -29,6 +29,8 @@ describe('malformed request generator', () => {
         'oversized form body',
         'deeply nested JSON',
         'broken multipart',
+        'multipart without its closing boundary',
+        'multipart of another boundary',
         'unexpected content type',
         'binary body',
       ]),
@@ -49,11 +51,12 @@ describe('the stand-in under a small reliability run', () => {
   let figures: RunFigures;
 
   it('runs every check', { timeout: 120_000 }, async () => {
-    figures = await runReliability({ perRoute: 12, waveCalls: 20, saveBurst: 60, killAfterMs: 5000, loadConnections: 20, loadSeconds: 2 });
+    figures = await runReliability({ perRoute: 30, waveCalls: 20, saveAccounts: 30, saveRegistrations: 6, killAfterMs: 5000, loadConnections: 20, loadSeconds: 2 });
     expect(figures.malformed.routes).toBeGreaterThan(0);
   });
 
-  it('answers every malformed request without a 5xx, a hang or a crash', () => {
+  it('answers every malformed request without a 5xx, a hang or a crash, many on a logged-in session', () => {
+    expect(figures.malformed.liveSessionRequests).toBeGreaterThan(figures.malformed.requests / 4);
     expect(figures.malformed.serverErrors).toEqual([]);
     expect(figures.malformed.hangs).toEqual([]);
     expect(figures.malformed.crashed).toBe(false);
@@ -63,8 +66,10 @@ describe('the stand-in under a small reliability run', () => {
     expect(figures.expiry).toMatchObject({ calls: 20, answeredTrue: 20, loginScreens: 0, sessionsCreated: 1 });
   });
 
-  it('keeps the database whole when killed during a burst of saves', () => {
-    expect(figures.crash).toMatchObject({ integrity: 'ok', foreignKeyViolations: 0, halfWritten: 0 });
+  it('keeps every acknowledged save and the database whole when killed during a burst of saves', () => {
+    expect(figures.crash).toMatchObject({ integrity: 'ok', foreignKeyViolations: 0, halfWritten: 0, lost: [] });
+    // real saves of each kind were acknowledged before the kill
+    expect(figures.crash.acknowledged.feedback + figures.crash.acknowledged.upload + figures.crash.acknowledged.registration).toBeGreaterThan(0);
     // the kill came while saves were still in flight
     expect(figures.crash.savesAnswered).toBeGreaterThan(0);
     expect(figures.crash.savesAnswered).toBeLessThan(figures.crash.savesStarted);

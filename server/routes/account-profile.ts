@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isValidMobile, isValidNewPassword, textLength } from '../../src/contracts/account-rules.js';
 import { hashPassword, verifyPassword } from '../db/passwords.js';
-import { ctxPath, sniffImage, type UserFiles } from '../db/user-files.js';
+import { ctxPath, pictureSizeAllowed, sniffImage, type UserFiles } from '../db/user-files.js';
 import { toUserRecord } from '../db/users.js';
 import { LIMIT_MESSAGE, type AccountServices } from './account-limits.js';
 import { decodeBase64Field } from './base64.js';
@@ -19,6 +19,7 @@ export const PROFILE_MESSAGES = {
   fieldTooLong: '输入内容过长',
   avatarBad: '头像应为 JPEG 或 PNG 图片',
   avatarTooLarge: '头像图片不能大于 512KB',
+  avatarTooBig: '头像图片尺寸过大',
   pwdSaved: '修改密码成功',
   oldPwdWrong: '旧密码错误',
   pwdMismatch: '两次输入的密码不相等',
@@ -38,6 +39,7 @@ export function parseAvatar(dataUrl: string): { bytes: Buffer; type: NonNullable
   if (bytes.length > AVATAR_MAX_BYTES) return PROFILE_MESSAGES.avatarTooLarge;
   const type = sniffImage(bytes);
   if (!type || (type.ext !== 'jpg' && type.ext !== 'png')) return PROFILE_MESSAGES.avatarBad;
+  if (!pictureSizeAllowed(bytes)) return PROFILE_MESSAGES.avatarTooBig;
   return { bytes, type };
 }
 
@@ -67,10 +69,12 @@ function userId(request: FastifyRequest): number {
 }
 
 export async function profileRoutes(app: FastifyInstance, services: AccountServices, files: UserFiles): Promise<void> {
-  const { users } = services.stores;
+  const { users, sessions } = services.stores;
   const { db } = services;
   const update = db.prepare(
-    `UPDATE users SET user_name = @userName, sex = @sex, email = @email, mobile = @mobile, phone = @phone,
+    // a changed number is unconfirmed: it neither logs in by SMS nor keeps its owner from registering it
+    `UPDATE users SET user_name = @userName, sex = @sex, email = @email,
+       mobile_confirmed = CASE WHEN mobile IS @mobile THEN mobile_confirmed ELSE 0 END, mobile = @mobile, phone = @phone,
        sign = @sign, avatar_url = COALESCE(@avatarUrl, avatar_url), updated_at = @now WHERE id = @id`,
   );
   const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
@@ -169,7 +173,14 @@ export async function profileRoutes(app: FastifyInstance, services: AccountServi
       const user = users.findById(id);
       if (!user || !(await verifyPassword(oldPassword, user.password_hash))) return fail(PROFILE_MESSAGES.oldPwdWrong);
       const hash = await hashPassword(newPassword);
-      setPassword.run(hash, Date.now(), id);
+      const current = request.session!;
+      db.transaction(() => {
+        setPassword.run(hash, Date.now(), id);
+        // whoever else knew the old password is out: every other session and remember-me value
+        // ends, and this phone stays logged in
+        sessions.endUser(id, current);
+        services.stores.remember.revokeUser(id, current.rememberId);
+      })();
       return ok(PROFILE_MESSAGES.pwdSaved);
     },
   );

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { isValidMobile, isValidNewPassword, textLength } from '../../src/contracts/account-rules.js';
 import { hashPassword } from '../db/passwords.js';
 import { LIMIT_MESSAGE, type AccountServices } from './account-limits.js';
-import { sendCode, session, SMS_MESSAGES } from './account-sms.js';
+import { mayAskNumber, sendCode, session, SMS_MESSAGES } from './account-sms.js';
 import { fail, ok } from './envelope.js';
 
 export const REGISTER_MESSAGES = {
@@ -100,8 +100,9 @@ export async function registerRoutes(app: FastifyInstance, services: AccountServ
       if (textLength(userName.trim()) < 1 || textLength(userName) > 20) return fail(REGISTER_MESSAGES.userNameBad);
       if (!isValidMobile(mobile)) return fail(REGISTER_MESSAGES.mobileBad);
       if (users.findByLogin(loginCode)) return fail(REGISTER_MESSAGES.loginCodeTaken);
-      if (users.findByMobile(mobile)) return fail(REGISTER_MESSAGES.mobileTaken);
-      const result = sendCode(services, { mobile, purpose: 'register', session: current, loginCode, userName: userName.trim() });
+      if (!mayAskNumber(services, request, mobile)) return fail(LIMIT_MESSAGE);
+      if (users.findByConfirmedMobile(mobile)) return fail(REGISTER_MESSAGES.mobileTaken);
+      const result = sendCode(services, { mobile, purpose: 'register', session: current, address: request.ip, loginCode, userName: userName.trim() });
       return result.sent ? ok(result.message) : fail(result.message);
     },
   );
@@ -128,8 +129,10 @@ export async function registerRoutes(app: FastifyInstance, services: AccountServ
       return db.transaction(() => {
         // the name or number may have been taken while the code was on its way
         if (users.findByLogin(loginCode)) return fail(REGISTER_MESSAGES.loginCodeTaken);
-        if (users.findByMobile(row.mobile)) return fail(REGISTER_MESSAGES.mobileTaken);
+        if (users.findByConfirmedMobile(row.mobile)) return fail(REGISTER_MESSAGES.mobileTaken);
         if (!services.sms.claim(row, now)) return fail(SMS_MESSAGES.codeWrong);
+        // the code proved the number: a profile that only named it gives it up
+        users.releaseUnconfirmed(row.mobile);
         insertUser.run({ loginCode, userName: row.user_name, passwordHash, mobile: row.mobile, now });
         return ok(REGISTER_MESSAGES.registered);
       })();
@@ -154,7 +157,7 @@ export async function registerRoutes(app: FastifyInstance, services: AccountServ
       if (refused) return fail(refused);
       const user = loginCode === '' ? undefined : users.findByLogin(loginCode);
       if (!user?.mobile) return fail(REGISTER_MESSAGES.noAccount);
-      const result = sendCode(services, { mobile: user.mobile, purpose: 'reset', session: current, loginCode });
+      const result = sendCode(services, { mobile: user.mobile, purpose: 'reset', session: current, address: request.ip, loginCode });
       return result.sent ? ok(result.message) : fail(result.message);
     },
   );

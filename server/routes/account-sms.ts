@@ -3,8 +3,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isValidMobile } from '../../src/contracts/account-rules.js';
 import type { Session } from '../session.js';
-import { loginLimit } from '../plugins/login-limits.js';
+import { createLoginLimits } from '../plugins/login-limits.js';
 import { completeLogin } from './account.js';
+import type { WindowLimiter } from '../db/window-limits.js';
 import { LIMIT_MESSAGE, type AccountServices } from './account-limits.js';
 import { fail } from './envelope.js';
 
@@ -21,21 +22,36 @@ export function session(request: FastifyRequest): Session {
   return request.session;
 }
 
+/** Whether the session and its address may ask about one more number; a number asked before is free. */
+export function mayAskNumber(services: AccountServices, request: FastifyRequest, mobile: string): boolean {
+  const { numbersPerSession, numbersPerAddress } = services.limits;
+  const now = Date.now();
+  const sessionKey = session(request).idHash;
+  // both are counted only when both allow it
+  if (!numbersPerSession.allows(sessionKey, mobile, now) || !numbersPerAddress.allows(request.ip, mobile, now)) return false;
+  numbersPerSession.take(sessionKey, mobile, now);
+  numbersPerAddress.take(request.ip, mobile, now);
+  return true;
+}
+
 /**
  * Sends a code when the pause and the limits allow it; the message says what happened.
  */
 export function sendCode(
   services: AccountServices,
-  o: { mobile: string; purpose: 'login' | 'register' | 'reset'; session: Session; loginCode?: string; userName?: string },
+  o: { mobile: string; purpose: 'login' | 'register' | 'reset'; session: Session; address: string; loginCode?: string; userName?: string },
 ): { sent: boolean; message: string } {
   const now = Date.now();
   const { sms, limits } = services;
-  if (sms.waitBeforeResend(o.mobile, o.purpose, now) > 0) return { sent: false, message: SMS_MESSAGES.repeat };
-  if (!limits.smsPerMobile.allows(o.mobile, now) || !limits.smsPerSession.allows(o.session.idHash, now)) {
-    return { sent: false, message: LIMIT_MESSAGE };
-  }
-  limits.smsPerMobile.take(o.mobile, now);
-  limits.smsPerSession.take(o.session.idHash, now);
+  if (sms.waitBeforeResend(o.mobile, o.purpose, o.session.idHash, now) > 0) return { sent: false, message: SMS_MESSAGES.repeat };
+  const counted: Array<[WindowLimiter, string]> = [
+    [limits.smsPerMobileSession, `${o.mobile}\n${o.session.idHash}`],
+    [limits.smsPerMobileAddress, `${o.mobile}\n${o.address}`],
+    [limits.smsPerSession, o.session.idHash],
+    [limits.smsPerAddress, o.address],
+  ];
+  if (!counted.every(([limiter, key]) => limiter.allows(key, now))) return { sent: false, message: LIMIT_MESSAGE };
+  for (const [limiter, key] of counted) limiter.take(key, now);
   sms.issue({ mobile: o.mobile, purpose: o.purpose, sessionHash: o.session.idHash, loginCode: o.loginCode, userName: o.userName, now });
   return { sent: true, message: SMS_MESSAGES.sent };
 }
@@ -51,17 +67,21 @@ export async function smsLoginRoutes(app: FastifyInstance, services: AccountServ
     async (request) => {
       const tel = request.params.tel;
       if (!isValidMobile(tel)) return { code: '-1', msg: SMS_MESSAGES.badMobile };
-      if (!users.findByMobile(tel)) return { code: '-1', msg: SMS_MESSAGES.unknownMobile };
-      const result = sendCode(services, { mobile: tel, purpose: 'login', session: session(request) });
+      // before the lookup: past the limit the answer tells nothing about the number
+      if (!mayAskNumber(services, request, tel)) return { code: '-1', msg: LIMIT_MESSAGE };
+      if (!users.findByConfirmedMobile(tel)) return { code: '-1', msg: SMS_MESSAGES.unknownMobile };
+      const result = sendCode(services, { mobile: tel, purpose: 'login', session: session(request), address: request.ip });
       return result.sent ? { code: '0', msg: result.message } : { code: '-1', msg: result.message };
     },
   );
 
+  // the logins' own limits per session, address and account, the number standing for the account
+  const limits = createLoginLimits(services.settings, (request) => (request.params as { tel: string }).tel);
+
   app.get<{ Params: { tel: string; smscode: string } }>(
     '/api/login/v1/:tel/:smscode',
     {
-      // the logins' own limits per session, address and account, the number standing for the account
-      preHandler: loginLimit(app, services.settings, (request) => (request.params as { tel: string }).tel),
+      preHandler: limits.guard,
       schema: { params: { type: 'object', properties: { tel: pathText, smscode: pathText } } },
     },
     async (request, reply) => {
@@ -69,8 +89,9 @@ export async function smsLoginRoutes(app: FastifyInstance, services: AccountServ
       const now = Date.now();
       const current = session(request);
       if (!isValidMobile(tel)) return fail(SMS_MESSAGES.badMobile);
+      limits.count(request);
       const row = services.sms.verify(current.idHash, 'login', smscode, now, (r) => r.mobile === tel);
-      const user = row ? users.findByMobile(tel) : undefined;
+      const user = row ? users.findByConfirmedMobile(tel) : undefined;
       if (!row || !user) return fail(SMS_MESSAGES.codeWrong);
       // the code is used up together with the login, or not at all
       return services.db.transaction(() => {

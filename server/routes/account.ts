@@ -1,14 +1,15 @@
 // Account calls of the "/js" scope: login state, password login with captcha escalation,
 // logout, and the captcha image and check.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import svgCaptcha from 'svg-captcha';
 import type { Stores } from '../db/stores.js';
 import { toUserRecord, type UserRow } from '../db/users.js';
 import type { WindowLimiter } from '../db/window-limits.js';
 import type { Session } from '../session.js';
 import type { ServerSettings } from '../settings.js';
+import { CAPTCHA_TYPE, layCaptcha, type Letter } from '../captcha.js';
+import { createWorkerPool, PoolFull } from '../worker-pool.js';
 import { DELETE_ME, headerText } from '../plugins/js-scope.js';
-import { loginLimit } from '../plugins/login-limits.js';
+import { createLoginLimits } from '../plugins/login-limits.js';
 import { decodeBase64Field, decodeBase64Text } from './base64.js';
 import { fail, loginNeeded, ok, type Envelope } from './envelope.js';
 
@@ -18,7 +19,11 @@ export const MESSAGES = {
   captchaWrong: '验证码错误',
   logoutOk: '退出成功',
   noSession: '会话不存在或已过期，请刷新验证码',
+  captchaBusy: '验证码服务繁忙，请稍后刷新',
 } as const;
+
+/** Carries the captcha's text only where `captchaTextHeader` is set (the browser tests). */
+export const CAPTCHA_TEXT_HEADER = 'x-captcha-text';
 
 export interface AccountDeps {
   settings: ServerSettings;
@@ -97,14 +102,16 @@ export async function accountAdminRoutes(app: FastifyInstance, deps: AccountDeps
     return user ? ok(undefined, { user: toUserRecord(user) }) : loginNeeded();
   });
 
+  // a name that is not Base64 is counted as sent; the handler refuses it
+  const limits = createLoginLimits(deps.settings, (request) => {
+    const username = (request.body as LoginBody).username;
+    return decodeBase64Text(username) ?? username;
+  });
+
   app.post<{ Body: LoginBody }>(
     '/login',
     {
-      // a name that is not Base64 is counted as sent; the handler refuses it
-      preHandler: loginLimit(app, deps.settings, (request) => {
-        const username = (request.body as LoginBody).username;
-        return decodeBase64Text(username) ?? username;
-      }),
+      preHandler: limits.guard,
       schema: {
         body: {
           type: 'object',
@@ -131,6 +138,7 @@ export async function accountAdminRoutes(app: FastifyInstance, deps: AccountDeps
         return fail(MESSAGES.captchaWrong, { isValidCodeLogin: true });
       }
 
+      limits.count(request);
       const user = await users.authenticate(username, password);
       if (!user) {
         const inSession = sessions.addLoginFailure(session);
@@ -160,6 +168,14 @@ export async function accountAdminRoutes(app: FastifyInstance, deps: AccountDeps
  */
 export async function validCodeRoutes(app: FastifyInstance, deps: AccountDeps, checksPerSession?: WindowLimiter): Promise<void> {
   const { sessions } = deps.stores;
+  // painting a picture takes milliseconds: on a thread of its own, with a bounded queue
+  const painter = createWorkerPool<undefined, Letter[], Uint8Array>({
+    module: new URL('../captcha-task.ts', import.meta.url),
+    data: undefined,
+    threads: 2,
+    maxQueue: 32,
+  });
+  app.addHook('onClose', async () => painter.close());
   app.get<{ Querystring: ValidCodeQuery }>(
     '/validCode',
     {
@@ -192,18 +208,19 @@ export async function validCodeRoutes(app: FastifyInstance, deps: AccountDeps, c
         return reply.type('text/plain; charset=utf-8').send(right ? 'true' : 'false');
       }
       if (!session) return reply.code(404).send(fail(MESSAGES.noSession));
-      const captcha = svgCaptcha.create({
-        size: 4,
-        noise: 2,
-        color: true,
-        ignoreChars: '0oO1iIlL',
-        background: '#f2f3f5',
-        width: 150,
-        height: 45,
-        fontSize: 48,
-      });
+      const captcha = layCaptcha();
+      let image: Uint8Array;
+      try {
+        image = await painter.run(captcha.letters);
+      } catch (error) {
+        if (error instanceof PoolFull) return reply.code(503).header('retry-after', '1').send(fail(MESSAGES.captchaBusy));
+        throw error;
+      }
+      // the text counts from when the picture is ready: an older picture's text no longer does
       sessions.setCaptcha(session, captcha.text);
-      return reply.header('cache-control', 'no-store').type('image/svg+xml').send(captcha.data);
+      // the browser tests read the text here; no environment setting can turn this on
+      if (deps.settings.captchaTextHeader) reply.header(CAPTCHA_TEXT_HEADER, captcha.text);
+      return reply.header('cache-control', 'no-store').type(CAPTCHA_TYPE).send(Buffer.from(image.buffer, image.byteOffset, image.byteLength));
     },
   );
 }

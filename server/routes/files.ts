@@ -5,9 +5,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { basePath, CONTENT_TYPES, sniffImage, type UserFiles } from '../db/user-files.js';
+import { basePath, CONTENT_TYPES, pictureSizeAllowed, sniffImage, type UserFiles } from '../db/user-files.js';
 import { LIMIT_MESSAGE, type AccountServices } from './account-limits.js';
-import { fail, ok } from './envelope.js';
+import { fail, ok, RequestError } from './envelope.js';
 
 export const FILE_MESSAGES = {
   exists: '文件已存在，秒传成功',
@@ -19,6 +19,8 @@ export const FILE_MESSAGES = {
   badUpload: '上传记录不存在或已完成',
   digestWrong: '文件校验失败，请重新选择文件',
   badField: '参数错误',
+  tooBig: '图片尺寸不能超过 8000×8000 像素或 4000 万像素',
+  badBody: '请求格式错误',
 } as const;
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
@@ -195,7 +197,8 @@ export async function fileRoutes(app: FastifyInstance, services: AccountServices
       if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(FILE_MESSAGES.tooLarge);
       if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return fail(FILE_MESSAGES.badField);
       if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_NO_FORM_DATA') return fail(FILE_MESSAGES.noFile);
-      throw error;
+      // anything else the body's reading threw is the body's fault: cut off, its boundary wrong
+      throw new RequestError(FILE_MESSAGES.badBody, 400);
     }
     const field = (name: string): string => {
       const f = fields[name] as { value?: unknown } | undefined;
@@ -203,6 +206,7 @@ export async function fileRoutes(app: FastifyInstance, services: AccountServices
     };
     const type = sniffImage(bytes);
     if (!type) return fail(FILE_MESSAGES.badType);
+    if (!pictureSizeAllowed(bytes)) return fail(FILE_MESSAGES.tooBig);
     const id = field('fileUploadId');
     const upload = /^\d{1,12}$/.test(id) ? uploads.find(Number(id)) : undefined;
     if (!upload || upload.user_id !== user || upload.status !== 'pending') return fail(FILE_MESSAGES.badUpload);

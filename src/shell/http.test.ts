@@ -517,3 +517,92 @@ describe('fetch transport', () => {
     await expect(outcome).resolves.toBe('AbortError');
   });
 });
+
+describe('answers that left before a newer session', () => {
+  const LOGIN = { result: 'login', message: '未登录或登录超时。请重新登录，谢谢！' };
+
+  /** An adapter whose answers the test hands out one by one, in any order. */
+  function heldClient(o: { token?: string; remember?: string } = {}) {
+    const held: Array<{ req: WireRequest; answer: (res: WireResponse) => void }> = [];
+    const c = createClient({
+      ...o,
+      adapter: (req) =>
+        new Promise<WireResponse>((answer) => {
+          c.calls.push(req);
+          held.push({ req, answer });
+        }),
+    });
+    const waitFor = async (n: number) => vi.waitFor(() => expect(held.length).toBeGreaterThanOrEqual(n));
+    return { ...c, held, waitFor };
+  }
+
+  const LOGGED_IN = { result: 'true', message: '登录成功！', sessionid: 'new', user: { loginCode: 'demo' } };
+
+  it.each([
+    ['a refused second login carrying the old session id', { result: 'false', message: '验证码错误或已失效', sessionid: 'anon' }],
+    ['a late answer naming another session', { result: 'true', sessionid: 'anon-2', user: { loginCode: 'other' } }],
+  ])('%s leaves the newer login stored', async (_name, late) => {
+    const c = heldClient({ token: 'anon' });
+    const first = c.http.get('/a/api/login/v1/13800000000/123456');
+    const second = c.http.get('/a/api/login/v1/13800000000/123456');
+    await c.waitFor(2);
+    c.held[0].answer(json(LOGGED_IN));
+    await expect(first).resolves.toEqual(LOGGED_IN);
+    c.held[1].answer(json(late));
+    await expect(second).resolves.toEqual(late);
+    expect({ token: c.store.state.token, user: c.store.state.user }).toEqual({ token: 'new', user: { loginCode: 'demo' } });
+    expect(c.storage.data.get('store:token')).toBe('new');
+  });
+
+  it('a late "login" keeps the user and is repeated once with the current session id, without a relaunch', async () => {
+    const c = heldClient({ token: 'anon' });
+    const probe = c.http.get('/a/index');
+    const login = c.http.get('/a/api/login/v1/13800000000/123456');
+    await c.waitFor(2);
+    c.held[1].answer(json(LOGGED_IN));
+    await login;
+    c.held[0].answer(json({ ...LOGIN, sessionid: 'anon-2' }));
+    await c.waitFor(3);
+    expect([c.held[2].req.url, c.held[2].req.headers['x-token']]).toEqual([`${BASE}/a/index`, 'new']);
+    c.held[2].answer(json({ result: 'true', sessionid: 'new', user: { loginCode: 'demo' } }));
+    await expect(probe).resolves.toMatchObject({ result: 'true', sessionid: 'new' });
+    expect({ token: c.store.state.token, user: c.store.state.user, events: c.events }).toEqual({
+      token: 'new',
+      user: { loginCode: 'demo' },
+      events: [],
+    });
+  });
+
+  it('a session id the caller put into the headers is kept on the repeat', async () => {
+    const c = heldClient({ token: 'anon' });
+    const own = c.http.get('/a/index', {}, { 'x-token': 'caller-id' });
+    const login = c.http.get('/a/api/login/v1/13800000000/123456');
+    await c.waitFor(2);
+    c.held[1].answer(json(LOGGED_IN));
+    await login;
+    c.held[0].answer(json(LOGIN));
+    await c.waitFor(3);
+    expect(c.held[2].req.headers['x-token']).toBe('caller-id');
+    c.held[2].answer(json(LOGIN));
+    await own;
+  });
+
+  it('calls out together when a session ends give one message and one relaunch; a later end is reported again', async () => {
+    const c = heldClient({ token: 'ended' });
+    const calls = [c.http.post('/a/sys/user/infoSaveBase'), c.http.get('/a/index'), c.http.get('/a/sys/dictData/treeData')];
+    await c.waitFor(3);
+    for (let i = 0; i < 3; i++) c.held[i].answer(json(LOGIN));
+    await c.waitFor(6);
+    for (let i = 3; i < 6; i++) c.held[i].answer(json(LOGIN));
+    await expect(Promise.all(calls)).resolves.toEqual([LOGIN, LOGIN, LOGIN]);
+    expect(c.events).toEqual([['toast', LOGIN.message], ['reLaunch', LOGIN_ROUTE]]);
+
+    const later = c.http.get('/a/index');
+    await c.waitFor(7);
+    c.held[6].answer(json(LOGIN));
+    await c.waitFor(8);
+    c.held[7].answer(json(LOGIN));
+    await later;
+    expect(c.events).toEqual([['toast', LOGIN.message], ['reLaunch', LOGIN_ROUTE], ['toast', LOGIN.message], ['reLaunch', LOGIN_ROUTE]]);
+  });
+});

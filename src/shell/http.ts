@@ -160,13 +160,19 @@ export function createHttp(deps: HttpDeps) {
     };
   }
 
+  // The session id request handling put into a call's headers (not one the caller gave).
+  const addedTokens = new WeakMap<object, string>();
+
   /** Puts the session headers into the call's header map (never cancels a call). */
   function applyRequestHandling<O extends Partial<RequestOptions>>(options: O): O & { header: Record<string, string> } {
     options.header ??= {};
     const header = options.header;
     if (headerKey(header, 'x-ajax') === undefined) header['x-ajax'] = 'json';
     const { token, remember } = store.state;
-    if (headerKey(header, 'x-token') === undefined && token) header['x-token'] = token;
+    if (headerKey(header, 'x-token') === undefined && token) {
+      header['x-token'] = token;
+      addedTokens.set(options, token);
+    }
     if (headerKey(header, 'x-remember') === undefined && remember && options.remember) {
       header['x-remember'] = remember;
       options.remember = false;
@@ -213,18 +219,37 @@ export function createHttp(deps: HttpDeps) {
     store.setState('remember', value === 'deleteMe' ? '' : value);
   }
 
-  async function handleBackendResponse(res: WireResponse, body: unknown, options: RequestOptions): Promise<unknown> {
+  // Counts the relaunches to the login screen, so that calls already out when a session ended
+  // do not report the same end again: one message and one relaunch per ended session.
+  let sessionEnds = 0;
+  const endsAtSend = new WeakMap<RequestOptions, number>();
+
+  /**
+   * `sentWith` is the stored session id when the call went out. If another answer has stored a
+   * different one since (a login, a renewal), this answer belongs to the session before it: its
+   * session id and user are not taken, so a late or refused answer never undoes a newer login.
+   */
+  async function handleBackendResponse(res: WireResponse, body: unknown, options: RequestOptions, sentWith: string): Promise<unknown> {
     if (!isRecord(body)) {
       takeRemember(res);
       return body;
     }
-    takeSession(body);
+    const stale = store.state.token !== sentWith;
+    if (!stale) takeSession(body);
     if (body.result !== 'login') {
       takeRemember(res);
       return body;
     }
 
-    store.setState('user', {});
+    if (stale) {
+      // "login" speaks of the session this call left with, not of the current one: the repeat
+      // goes out with the current session id.
+      const header = options.header ?? {};
+      const added = addedTokens.get(options);
+      if (added !== undefined && header['x-token'] === added) delete header['x-token'];
+    } else {
+      store.setState('user', {});
+    }
     // The renewal attempt itself hands its "login" back to the call that started it, which alone
     // reports it: one toast and one relaunch, not two.
     if (options.tryagain === false) {
@@ -240,10 +265,11 @@ export function createHttp(deps: HttpDeps) {
     const answer = await request(options);
     const renewed = isRecord(answer) && answer.result !== 'login';
     if (!renewed && rememberWrites === writesBefore) takeRemember(res);
-    if (isRecord(answer)) takeSession(answer);
+    // the renewal's own response handling has taken its session id, if it was still current
     if (isRecord(answer) && answer.result === 'login') {
       const loginCheck = options.data?.loginCheck;
-      if (loginCheck !== true && loginCheck !== 'true') {
+      if (loginCheck !== true && loginCheck !== 'true' && endsAtSend.get(options) === sessionEnds) {
+        sessionEnds += 1;
         if (nonEmpty(answer.message)) ui.toast(String(answer.message));
         nav.reLaunch(LOGIN_ROUTE);
       }
@@ -255,6 +281,9 @@ export function createHttp(deps: HttpDeps) {
   /** The general call; resolves with the answer as the response handling leaves it. */
   async function request<T = ResponseEnvelope>(options: RequestOptions): Promise<HttpResult<T>> {
     const outside = isAbsoluteUrl(options.url);
+    const sentWith = store.state.token;
+    // the renewal attempt (tryagain false) belongs to the call that started it
+    if (options.tryagain !== false) endsAtSend.set(options, sessionEnds);
     if (!outside) applyRequestHandling(options);
     const done = startLoadingTimer();
     try {
@@ -270,7 +299,7 @@ export function createHttp(deps: HttpDeps) {
         return false;
       }
       if (outside) return body as T;
-      return (await handleBackendResponse(res, body, options)) as T;
+      return (await handleBackendResponse(res, body, options, sentWith)) as T;
     } finally {
       done();
     }

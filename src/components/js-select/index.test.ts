@@ -50,6 +50,23 @@ describe('js-select', () => {
     expect((await openPicker(w)).props('columns')).toEqual([]);
   });
 
+  it('a dictionary that did not load is asked for again by the next tap, one request at a time, and then shown', async () => {
+    dictData.mockResolvedValueOnce(false);
+    const w = mount(JsSelect, { props: { dictType: 'app_comment_category', value: '2' }, attachTo: document.body });
+    await flushPromises();
+    let answer: (v: unknown) => void = () => {};
+    dictData.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    await openPicker(w);
+    await w.find('[data-testid="js-select"]').trigger('click');
+    expect(dictData).toHaveBeenCalledTimes(2);
+    answer([{ name: '功能建议', value: '1' }, { name: '界面体验', value: '2' }]);
+    await flushPromises();
+    expect(shownLabel(w)).toBe('界面体验');
+    expect((w.findComponent(Picker).props('columns') as Array<{ name: string }>).map((c) => c.name)).toEqual(['功能建议', '界面体验']);
+    await w.find('[data-testid="js-select"]').trigger('click');
+    expect(dictData).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['the last label alone', false, '中城区'],
     ['the whole path with full names', true, '云泽省/托文市/中城区'],

@@ -49,6 +49,17 @@ describe('captchaLoader', () => {
     expect(index).toHaveBeenCalledTimes(2);
   });
 
+  it('names the session stored while the probe was out, which the login will go out with', async () => {
+    index.mockImplementation(async () => {
+      // another call's answer stored a session id first; the probe's own is then not kept
+      state.token = 'stored-meanwhile';
+      return { result: 'login', sessionid: 'probe-id' };
+    });
+    const { src, captcha } = loader();
+    captcha.refresh();
+    await vi.waitFor(() => expect(src.value).toMatch(/__sid=stored-meanwhile&t=\d+$/));
+  });
+
   it('shows no picture while the probe has no answer', async () => {
     index.mockResolvedValue(false);
     const { src, captcha } = loader();

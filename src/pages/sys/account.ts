@@ -2,7 +2,8 @@
 // the dialog and toast texts of their forms.
 import './account-theme.css';
 import { api, store } from '@/shell/app';
-import { reLaunch } from '@/shell/host/navigation';
+import { closePage, reLaunch } from '@/shell/host/navigation';
+import type { Page } from '@/shell/host/page-stack';
 import { showModal, toast } from '@/shell/host/ui';
 import type { ResponseEnvelope } from '@/shell/types';
 
@@ -16,9 +17,23 @@ export function isEnvelope(v: unknown): v is ResponseEnvelope {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Relaunches after the toast has had a moment to be read. */
-export function relaunchSoon(url: string): void {
-  setTimeout(() => void reLaunch(url), RELAUNCH_DELAY);
+/** Relaunches after the toast has had a moment to be read; resolves once the relaunch has begun. */
+export function relaunchSoon(url: string): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      void reLaunch(url);
+      resolve();
+    }, RELAUNCH_DELAY);
+  });
+}
+
+/**
+ * Whether an answer is for the screen to act on. The HTTP client has reported a missing answer
+ * (its toast) and a "login" (the session ended and could not be renewed: its message and the
+ * relaunch to the login screen) already, so the screen adds neither a dialog nor a relaunch.
+ */
+export function answerToShow(answer: unknown): answer is ResponseEnvelope {
+  return isEnvelope(answer) && answer.result !== 'login';
 }
 
 /** The captcha image of a session: fetched by the image element itself, so the id goes in "__sid". */
@@ -31,10 +46,14 @@ export function captchaAddress(sessionId: string): string {
  * `loginCheck`, so that nobody being logged in does not send the person to the login screen.
  */
 export async function newCaptcha(fresh = false): Promise<string | undefined> {
-  if (store.state.token && !fresh) return captchaAddress(store.state.token);
+  const before = store.state.token;
+  if (before && !fresh) return captchaAddress(before);
   const answer = await api.index({ loginCheck: true });
   if (!isEnvelope(answer) || !answer.sessionid) return undefined;
-  return captchaAddress(String(answer.sessionid));
+  // The captcha must belong to the session the login will go out with: when another answer has
+  // stored a session id while the probe was out, the probe's own one is not kept, so that one.
+  const stored = store.state.token;
+  return captchaAddress(stored && stored !== before ? stored : String(answer.sessionid));
 }
 
 /**
@@ -68,19 +87,30 @@ export async function notice(message: string | undefined): Promise<void> {
   await showModal({ title: '提示', content: message ?? '', showCancel: false });
 }
 
+/**
+ * The end of a save: the dialog with the answer's message and, on success, the screen that asked
+ * closes. It is closed by its own page: if the user has left it meanwhile, the message still
+ * shows and no other screen closes in its place.
+ */
+export async function finishSave(answer: unknown, page: Page | undefined): Promise<void> {
+  if (!answerToShow(answer)) return;
+  await notice(answer.message);
+  if (answer.result === 'true') closePage(page);
+}
+
 export async function logout(): Promise<void> {
   const answer = await api.logout();
-  if (!isEnvelope(answer)) return;
+  if (!answerToShow(answer)) return;
   if (answer.message) toast(answer.message);
-  if (answer.result === 'true') relaunchSoon(LOGIN_ROUTE);
+  if (answer.result === 'true') void relaunchSoon(LOGIN_ROUTE);
 }
 
 /** `index` for a screen that needs the user: the user, or undefined after handling the refusal. */
 export async function loadUser(): Promise<ResponseEnvelope['user'] | undefined> {
   const answer = await api.index();
-  if (!isEnvelope(answer)) return undefined;
+  // "login": the HTTP client has relaunched to the login screen already
+  if (!answerToShow(answer)) return undefined;
   if (answer.result === 'true') return answer.user ?? {};
-  if (answer.result === 'login') void reLaunch(LOGIN_ROUTE);
-  else if (answer.message) toast(answer.message);
+  if (answer.message) toast(answer.message);
   return undefined;
 }

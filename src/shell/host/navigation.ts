@@ -33,6 +33,14 @@ export function navigateBack(delta = 1): void {
   need().navigateBack(delta);
 }
 
+/**
+ * Closes the given screen (its own page, from usePage) if it is still the one on top; a screen
+ * the user has left meanwhile stays as it is, and nothing else closes.
+ */
+export function closePage(page: Page | undefined): boolean {
+  return page !== undefined && active !== undefined && active.close(page);
+}
+
 /** Closes every screen and opens one. */
 export function reLaunch(url: string): Promise<void> {
   return need().reLaunch(url);

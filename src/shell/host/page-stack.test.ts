@@ -13,7 +13,7 @@ import {
   type HistoryPort,
   type PageStack,
 } from './page-stack';
-import { bindPageStack, getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo } from './navigation';
+import { bindPageStack, closePage, getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo } from './navigation';
 import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, setTitle, stopPullDownRefresh } from './lifecycle';
 
 const HOME = 'pages/sys/home/index';
@@ -633,5 +633,38 @@ describe('page stack: a screen that keeps its view in its address', () => {
     stack.replaceQuery(user, { x: '1' });
     await settle();
     expect(tab.appUrls()).toEqual(['> /pages/sys/home/index', '/pages/sys/user/index']);
+  });
+});
+
+describe('page stack: a screen that closes itself after its work', () => {
+  it.each([
+    ['still on top: it closes and the screen under it shows', [] as string[], true, 'pages/sys/user/index', 2],
+    ['already closed by back: nothing more closes', ['back'], false, 'pages/sys/user/index', 2],
+    ['covered by a screen opened from it: that screen stays', ['open'], false, 'pages/sys/myl/index', 4],
+  ])('%s', async (_name, moves, closed, showing, pages) => {
+    const tab = new FakeTab('/');
+    const { stack, wrapper } = await startHost(tab);
+    await navigateTo('/pages/sys/user/index');
+    await navigateTo('/pages/sys/user/info');
+    await settle();
+    const info = stack.pages[2];
+    for (const move of moves) {
+      if (move === 'back') tab.back();
+      else await navigateTo('/pages/sys/myl/index');
+      await settle();
+    }
+    expect(closePage(info)).toBe(closed);
+    await settle();
+    expect(frames(wrapper).filter((f) => f.startsWith('> '))).toEqual([`> ${showing}`]);
+    expect(stack.pages.length).toBe(pages);
+    expect(tab.appUrls().find((u) => u.startsWith('> '))).toBe(`> /${showing}`);
+  });
+
+  it('never closes the root screen', async () => {
+    const tab = new FakeTab('/');
+    const { stack, wrapper } = await startHost(tab);
+    expect(closePage(stack.pages[0])).toBe(false);
+    await settle();
+    expect({ left: tab.left, frames: frames(wrapper) }).toEqual({ left: false, frames: ['> ' + HOME] });
   });
 });

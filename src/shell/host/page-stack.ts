@@ -389,6 +389,17 @@ export class PageStack {
     this.hist.go(-k);
   }
 
+  /**
+   * Closes one screen by its identity, as a screen does after its own save: only while it is on
+   * top. A screen the user has already left (closed, or covered by another) is not closed, and
+   * nothing else is closed in its place. Tells whether it closed.
+   */
+  close(page: Page): boolean {
+    if (page.removed || page !== this.top || this.pages.length <= 1) return false;
+    this.navigateBack(1);
+    return true;
+  }
+
   /** Unloads every page and opens one screen as the new root. */
   reLaunch(url: string): Promise<void> {
     return this.relaunchTo(parseUrl(url));

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   PLACEHOLDER_PATH,
   createImageScreen,
@@ -85,7 +85,11 @@ function createHarness(records: Record<string, unknown>) {
     imageHost: HOST,
     fetchCategory: async (id) => {
       calls.push(id);
-      return records[id] ?? false;
+      // a screen that keeps loading fails here instead of running the test out of memory
+      if (calls.length > 50) throw new Error(`loads without end: ${calls.slice(0, 12).join(',')}…`);
+      const r = records[id];
+      // a function stands for an answer the test hands out itself
+      return typeof r === 'function' ? (r as () => unknown)() : (r ?? false);
     },
     setTitle: (t) => titles.push(t),
     preview: (urls, index) => previews.push([urls, index]),
@@ -255,5 +259,54 @@ describe('sibling series', () => {
     await h.screen.confirmFilter([0, 1]);
     expect(h.calls).toEqual(['a', 'd']);
     expect(h.state.filterData[1].submenu[1]).toEqual({ name: '名d', value: 'd', type: 'image' });
+  });
+});
+
+describe('taps on a slow or failing network', () => {
+  const menus = [{ ids: ['a', 'b', 'c'], active: ['a'] }];
+  const tabOf = (h: ReturnType<typeof createHarness>) => [h.state.menuActive, h.state.imgs[0]?.imgPath.split('/')[2]];
+
+  it('a tab whose load failed shows the tab of the series still shown, and the next tap on it loads', async () => {
+    let failures = 1;
+    const b = createRecord('b', 2, [{ ids: ['a', 'b', 'c'], active: ['b'] }]);
+    const h = createHarness({ a: createRecord('a', 2, menus), b: () => (failures-- > 0 ? false : b) });
+    await h.screen.load('a');
+    await h.screen.selectTab(1);
+    expect(tabOf(h)).toEqual([0, 'a']);
+    await h.screen.selectTab(1);
+    expect(h.calls).toEqual(['a', 'b', 'b']);
+    expect(tabOf(h)).toEqual([1, 'b']);
+  });
+
+  it('a drop-down choice whose load failed loads when it is confirmed again', async () => {
+    const two = [{ ids: ['a', 'b'], active: ['a'] }, { ids: ['c', 'd'] }];
+    let failures = 1;
+    const d = createRecord('d', 1, two);
+    const h = createHarness({ a: createRecord('a', 1, two), d: () => (failures-- > 0 ? false : d) });
+    await h.screen.load('a');
+    await h.screen.confirmFilter([0, 1]);
+    await h.screen.confirmFilter([0, 1]);
+    expect(h.calls).toEqual(['a', 'd', 'd']);
+    expect(h.state.imgs[0].imgPath).toBe('/product/d/medium/1.png');
+  });
+
+  it.each([
+    ['the earlier tab answers last', ['c', 'b']],
+    ['the earlier tab answers first', ['b', 'c']],
+  ])('two tabs tapped in a row: the later one is shown when %s', async (_name, order) => {
+    const release: Record<string, () => void> = {};
+    const record = (id: string) => createRecord(id, 2, [{ ids: ['a', 'b', 'c'], active: [id] }]);
+    // the first answer of a tab is held; a repeated load of it answers at once
+    const held = (id: string) => () =>
+      release[id] ? record(id) : new Promise((resolve) => (release[id] = () => resolve(record(id))));
+    const h = createHarness({ a: createRecord('a', 2, menus), b: held('b'), c: held('c') });
+    await h.screen.load('a');
+    const first = h.screen.selectTab(1);
+    const second = h.screen.selectTab(2);
+    await vi.waitFor(() => expect(Object.keys(release).sort()).toEqual(['b', 'c']));
+    for (const id of order) release[id]();
+    await Promise.all([first, second]);
+    expect(tabOf(h)).toEqual([2, 'c']);
+    expect(h.titles.at(-1)).toBe('系列c');
   });
 });

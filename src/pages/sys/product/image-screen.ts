@@ -166,6 +166,12 @@ export function readCategoryRecord(answer: unknown): CategoryRecord | undefined 
 
 export function createImageScreen(state: ImageState, deps: ImageDeps) {
   let timer: unknown;
+  // Each load is numbered: only the newest one's answer is applied, so a slow answer for a tab
+  // tapped earlier never replaces the series of a tab tapped since.
+  let loads = 0;
+  // The tab of the series shown: a tab whose load failed goes back to it, so that it can be
+  // tapped again and loads.
+  let shownTab = 0;
   const placeholder = deps.imageHost + PLACEHOLDER_PATH;
 
   function stop(): void {
@@ -196,9 +202,13 @@ export function createImageScreen(state: ImageState, deps: ImageDeps) {
 
   async function load(id: string): Promise<void> {
     stop();
-    const record = readCategoryRecord(await deps.fetchCategory(id));
+    const mine = ++loads;
+    const answer = await deps.fetchCategory(id);
+    if (mine !== loads) return;
+    const record = readCategoryRecord(answer);
     if (!record) {
       if (!state.loaded) state.failed = true;
+      state.menuActive = shownTab;
       return;
     }
     deps.setTitle(shortTitle(record.category.title));
@@ -212,6 +222,7 @@ export function createImageScreen(state: ImageState, deps: ImageDeps) {
       state.menuList = [];
       state.menuActive = 0;
     }
+    shownTab = state.menuActive;
 
     const imgs = [...record.data.dataList].reverse().map((e) => ({ ...e, imgUrl: placeholder }));
     state.previewImageList = imgs.map((e) => previewAddress(deps.imageHost, e.imgPath));

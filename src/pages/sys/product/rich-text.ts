@@ -1,6 +1,7 @@
 // How a text product's HTML becomes safe phone text: the fixed rewrites that fit the service's
 // desktop layout to a narrow screen, in order, then sanitising, because the HTML comes from outside.
 import DOMPurify from 'dompurify';
+import { SANITIZE_CONFIG } from '@/shell/sanitize';
 
 export interface RewriteRule {
   find: string;
@@ -59,11 +60,6 @@ export function rewriteProductHtml(html: string, imageHost: string): string {
   return applyRules(html, rewriteRules(imageHost));
 }
 
-/** Elements that would run, load another page, restyle the whole app, or ask the user for input. */
-const FORBID_TAGS = [
-  'script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'style', 'link', 'meta', 'base',
-  'form', 'input', 'button', 'textarea', 'select', 'option',
-];
 
 function allowedUrl(value: string, origins: readonly string[], base: string): boolean {
   try {
@@ -104,11 +100,7 @@ export function sanitizeProductHtml(html: string, imageHost: string, base = glob
       node.setAttribute('rel', 'noopener noreferrer');
     }
   });
-  return purify.sanitize(html, {
-    FORBID_TAGS,
-    FORBID_ATTR: ['srcset', 'formaction', 'action', 'ping'],
-    ALLOW_DATA_ATTR: false,
-  });
+  return purify.sanitize(html, SANITIZE_CONFIG);
 }
 
 /** What the rich-text view shows for a product's HTML. */
