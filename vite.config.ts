@@ -5,14 +5,14 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { vantStyles } from './scripts/vite/vant-styles';
-import { precompress } from './scripts/vite/precompress';
-import { mapCss } from './scripts/vite/map-css';
-import { kitIcons } from './scripts/vite/kit-icons';
-import { preloadEntry } from './scripts/vite/preload-entry';
-import { entryChunk } from './scripts/vite/entry-chunk';
-import { workerScript } from './scripts/vite/worker-script';
-import { DEPLOY_CONFIG_PATH } from './src/shell/config';
+import { vantStyles } from './scripts/vite/vant-styles.ts';
+import { precompress } from './scripts/vite/precompress.ts';
+import { mapCss } from './scripts/vite/map-css.ts';
+import { kitIcons } from './scripts/vite/kit-icons.ts';
+import { preloadEntry } from './scripts/vite/preload-entry.ts';
+import { entryChunk } from './scripts/vite/entry-chunk.ts';
+import { workerScript } from './scripts/vite/worker-script.ts';
+import { DEPLOY_CONFIG_PATH } from './src/shell/config.ts';
 
 // The dev server proxies every non-app path to the stand-in backend (npm run dev starts both).
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080';

@@ -4,6 +4,15 @@ import type { Page } from '@playwright/test';
 import { test, expect, waitForMap, waitForSourceData } from './support';
 import { E2E_LATEST_HOUR } from './clock';
 
+/** Tabs on until the element with the test id has the focus. */
+async function tabToTestId(page: Page, id: string): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate((t) => document.activeElement?.getAttribute('data-testid') === t, id)) return;
+  }
+  throw new Error(`no control ${id} reached with Tab`);
+}
+
 async function tabTo(page: Page, name: string): Promise<void> {
   for (let i = 0; i < 40; i++) {
     await page.keyboard.press('Tab');
@@ -54,6 +63,46 @@ test.describe('keyboard and screen reader', () => {
     await page.getByRole('slider', { name: '时间' }).focus();
     await page.keyboard.press('ArrowLeft');
     await expect(summary).toHaveText(/^1小时降水实况，9时，/);
+  });
+
+  test('the weather screen and the city picker open with Enter from the small card and the place title', async ({ app: page }) => {
+    await waitForMap(page);
+    await expect(page.getByTestId('weather-small-outlook')).not.toHaveText('');
+    await tabToTestId(page, 'weather-small');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/pages\/sys\/weather\/weather$/);
+    const place = page.locator('[data-route="pages/sys/weather/weather"] [data-testid="weather-place"]');
+    await expect(place).toBeVisible();
+    await tabToTestId(page, 'weather-place');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/pages\/sys\/weather\/cityList$/);
+  });
+
+  test('the values at the stations are a list a keyboard reaches', async ({ app: page }) => {
+    await waitForMap(page);
+    await waitForSourceData(page, 'data_live_rain', 'data_live_rain_symbol');
+    const count = await page.evaluate(() => {
+      type M = { getSource(id: string): { serialize(): { data: { features: Array<{ properties: { value: number } }> } } } };
+      const features = (window as unknown as { __maps: M[] }).__maps.at(-1)!.getSource('data_live_rain').serialize().data.features;
+      return features.filter((f) => Number(f.properties.value) < 9999).length;
+    });
+    expect(count).toBeGreaterThan(10);
+    await tabToTestId(page, 'map-values-open');
+    await expect(page.getByTestId('map-values-open')).toBeVisible();
+    await page.keyboard.press('Enter');
+    const list = page.getByRole('dialog', { name: '图上数值' });
+    await expect(list).toBeVisible();
+    const lines = list.locator('li');
+    await expect(lines).toHaveCount(count);
+    await expect(lines.first()).toHaveText(/^.+站 \d+(\.\d)? mm$/);
+    // highest first
+    const values = (await lines.allTextContents()).map((t) => Number(/ ([\d.]+) mm$/.exec(t)?.[1]));
+    expect(values).toEqual([...values].sort((a, b) => b - a));
+    // the focus is in the list's dialog, and Escape takes it back
+    await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[data-testid="map-values"]')))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(list).toBeHidden();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('map-values-open');
   });
 
   test('the page lets a person zoom', async ({ app: page }) => {

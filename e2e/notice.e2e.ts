@@ -12,7 +12,7 @@ test('a screen that is not there shows the notice, styled as the app, and its bu
     return { background: s.backgroundColor, color: s.color, height: s.height, body: getComputedStyle(document.body).fontFamily };
   });
   expect(look).toEqual({
-    background: 'rgb(25, 137, 250)',
+    background: 'rgb(23, 104, 200)',
     color: 'rgb(255, 255, 255)',
     height: '32px',
     body: expect.stringContaining('"Noto Sans CJK SC"'),

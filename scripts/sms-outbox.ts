@@ -6,6 +6,12 @@ import { DATABASE_FILE } from '../server/db/database.js';
 import { readOutbox } from '../server/db/outbox-reader.js';
 import { loadSettings } from '../server/settings.js';
 
+// A reader that stops early (`| head`) closes the pipe: that ends the listing, it is not a failure.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EPIPE') process.exit(0);
+  throw error;
+});
+
 const mobile = process.argv[2];
 const { dataDir } = loadSettings();
 if (!fs.existsSync(path.join(dataDir, DATABASE_FILE))) {

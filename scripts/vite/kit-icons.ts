@@ -9,7 +9,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { blocks, splitTopLevel } from './map-css';
+import { blocks, splitTopLevel } from './map-css.ts';
 
 const ICON_RULE = /^\.van-icon-([a-z0-9-]+):before$/;
 

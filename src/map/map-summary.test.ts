@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Feature } from 'geojson';
-import { mapSummary, timeWords } from './map-summary';
+import { mapSummary, mapValues, timeWords } from './map-summary';
 import type { MapData, SubProduct, TimeState } from './types';
 
 const product = (o: Partial<SubProduct>): SubProduct => ({
@@ -55,4 +55,17 @@ describe('mapSummary', () => {
   it('says nothing before a product is chosen', () => {
     expect(mapSummary({ layerId: 'live_rain', source: { type: 'FeatureCollection', features: [] }, product: { list: [] } }, at(''))).toBe('');
   });
+});
+
+describe('mapValues', () => {
+  const rain = product({});
+  const temp = product({ value: 'et1', title: '1小时温度实况', unit: '℃', colormap: 'temp' });
+
+  it.each([
+    ['stations, highest first, missing left out', data('live_rain', rain, [station('栖梧', 5.1), station('文澜', 12.34), station('云岭', 9999)]), ['文澜站 12.3 mm', '栖梧站 5.1 mm']],
+    ['temperatures with a text value', data('live_temp', temp, [station('云岭', 24.06), station('文澜', '28')]), ['文澜站 28 ℃', '云岭站 24.1 ℃']],
+    ['areas without a value left out', data('myl_live', product({ colormap: 'myl' }), [area('中城区', 3.2), area('北岭县', -1)]), ['中城区 3.2 mm']],
+    ['severe reports carry no values', data('live_sw', product({ title: '冰雹', unit: '' }), [station('a', 1)]), []],
+    ['a picture layer', data('r10m', product({}), '/svc/r10m/x.png'), []],
+  ])('%s', (_name, mapData, lines) => expect(mapValues(mapData)).toEqual(lines));
 });

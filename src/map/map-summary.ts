@@ -67,3 +67,17 @@ export function mapSummary(mapData: MapData, time: TimeState): string {
   }
   return parts.join('，');
 }
+
+/**
+ * Every value the map shows at a station or area, highest first, one line each ("文澜站 12.3 mm"),
+ * for a person who reaches them by keyboard or screen reader instead of tapping the map.
+ * Severe weather reports and pictures carry no values: none.
+ */
+export function mapValues(mapData: MapData): string[] {
+  const product = mapData.product.item;
+  if (!product || mapData.layerId === 'live_sw') return [];
+  const list = places(mapData);
+  if (!list) return [];
+  const unit = product.unit ? ` ${product.unit}` : '';
+  return [...list].sort((a, b) => b.value - a.value).map((p) => `${p.name} ${format(p.value)}${unit}`);
+}

@@ -6,6 +6,7 @@ import { LegacyGridContainLabel } from 'echarts/features';
 import { SVGRenderer } from 'echarts/renderers';
 import type { StationEntry, TimeItem } from '@/map/types';
 import {
+  chartMinHeight,
   findStation,
   findTimeIndex,
   mergeRank,
@@ -51,8 +52,8 @@ const WIDTH = 390;
 const HEIGHT = 500;
 
 /** Draws the option as the chart view would (same chart parts), as a picture, and reads it back. */
-function draw(option: BarChartOption): Drawn {
-  const chart = init(null as unknown as HTMLElement, undefined, { renderer: 'svg', ssr: true, width: WIDTH, height: HEIGHT });
+function draw(option: BarChartOption, height = HEIGHT): Drawn {
+  const chart = init(null as unknown as HTMLElement, undefined, { renderer: 'svg', ssr: true, width: WIDTH, height });
   try {
     chart.setOption(option);
     const svg = chart.renderToSVGString();
@@ -223,5 +224,25 @@ describe('findStation', () => {
     ['an unknown id', 'b09', undefined],
   ])('finds the entry for %s', (_name, value, expected) => {
     expect(findStation(list, value)).toBe(expected);
+  });
+});
+
+describe('a ranking of many areas on a short screen', () => {
+  const names = Array.from({ length: 20 }, (_, i) => `第${i + 1}区`);
+  const many = names.map((label, i) => ({ label, value: 20 - i }));
+
+  it.each([
+    ['a phone held upright', 500],
+    ['a phone on its side', 220],
+  ])('keeps every name, in order, on %s', (_name, screenHeight) => {
+    const option = rankOption(many, 'mm');
+    const drawn = draw(option, Math.max(screenHeight, chartMinHeight(option)));
+    expect(drawn.categories).toEqual(names);
+  });
+
+  it('is at least one legible row per name tall, and takes no room without names', () => {
+    expect(chartMinHeight(rankOption(many, 'mm'))).toBeGreaterThanOrEqual(20 * 16);
+    expect(chartMinHeight(rankOption(A_TO_E, 'mm'))).toBeLessThan(chartMinHeight(rankOption(many, 'mm')));
+    expect(chartMinHeight(rankOption([], 'mm'))).toBe(0);
   });
 });

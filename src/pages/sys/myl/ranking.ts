@@ -60,6 +60,20 @@ export function productUnit(product: { unit?: string } | null | undefined): stri
   return product?.unit ?? '';
 }
 
+/** Height of one bar's row: every name stays legible beside its bar. */
+export const ROW_PX = 18;
+const GRID_MARGINS_PX = 40;
+
+/**
+ * The least height of a chart of this option that shows every name: a short screen (a phone on its
+ * side) scrolls the chart instead of dropping every other name.
+ */
+export function chartMinHeight(option: BarChartOption): number {
+  const y = option.yAxis as { data?: unknown[] } | undefined;
+  const rows = y?.data?.length ?? 0;
+  return rows === 0 ? 0 : rows * ROW_PX + GRID_MARGINS_PX;
+}
+
 /** Horizontal bars; the category axis runs upwards, so the first label is drawn at the bottom. */
 export function createBarOption(entries: StationEntry[], unit: string): BarChartOption {
   return {
@@ -76,6 +90,8 @@ export function createBarOption(entries: StationEntry[], unit: string): BarChart
       type: 'category',
       data: entries.map((e) => e.label),
       splitLine: { show: false },
+      // every name, never thinned out
+      axisLabel: { interval: 0 },
     },
     series: [
       {
