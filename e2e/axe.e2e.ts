@@ -1,5 +1,6 @@
 // Every screen checked by axe-core in the browser: no serious or critical finding, except where the
 // screen's fixed colours or sizes are what axe measures (the table below names each one).
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
@@ -8,11 +9,12 @@ import { createAccount, expectTopRoute, loginWithPassword } from './accounts-kit
 import { E2E_WEATHER_NOW } from './clock';
 import { FIXED_COLOURS, type Finding } from './axe-kit';
 
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The serious and critical findings on the page as it is now, less the fixed colours above. */
 async function axeFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  // evaluated by the test, not added as an inline script: the page's policy refuses those
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async (fixed) => {
     type Node = { target: string[]; failureSummary?: string; impact?: string; any: Array<{ data?: { fgColor?: string; bgColor?: string } }> };
     type Result = { id: string; impact?: string; nodes: Node[] };
