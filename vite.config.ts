@@ -13,6 +13,7 @@ import { preloadEntry } from './scripts/vite/preload-entry.ts';
 import { entryChunk } from './scripts/vite/entry-chunk.ts';
 import { workerScript } from './scripts/vite/worker-script.ts';
 import { DEPLOY_CONFIG_PATH } from './src/shell/config.ts';
+import { CHUNK_LIST } from './src/contracts/entry-screen.ts';
 
 // The dev server proxies every non-app path to the stand-in backend (npm run dev starts both).
 const backend = process.env.BACKEND_URL ?? 'http://localhost:8080';
@@ -75,7 +76,8 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every browser the app supports preloads modules itself: no polyfill in the entry
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2000, modulePreload: { polyfill: false } },
+  // the chunk list lets the stand-in's page for a screen's address preload that screen's code
+  build: { outDir: 'dist', chunkSizeWarningLimit: 2000, modulePreload: { polyfill: false }, manifest: CHUNK_LIST },
   server: {
     proxy: {
       '/js': backend,

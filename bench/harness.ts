@@ -80,6 +80,8 @@ export async function openHome(page: Page, baseUrl: string, dataLayerId: string)
 export interface ProbeState {
   /** the user's tap that chose a time (0: none yet) */
   t0: number;
+  /** the start of the first frame drawn after the tap (what the tap changed at once shows in it) */
+  firstFrameAt: number;
   /** first replacement of a watched source after the tap */
   firstSetAt: number;
   /** the replacement that completed the set of watched sources after the tap */
@@ -116,6 +118,7 @@ export async function installProbe(page: Page, sources: string[], armSelector: s
       const m = (window as unknown as { __maps: M[] }).__maps.at(-1) as M;
       const state: ProbeState = {
         t0: 0,
+        firstFrameAt: 0,
         firstSetAt: 0,
         allSetAt: 0,
         idleAt: 0,
@@ -134,7 +137,15 @@ export async function installProbe(page: Page, sources: string[], armSelector: s
         'click',
         (e) => {
           if (!(e.target instanceof Element) || !e.target.closest(selector)) return;
-          state.t0 = performance.now();
+          const t0 = performance.now();
+          state.t0 = t0;
+          state.firstFrameAt = 0;
+          // the frame after the one this tap's handlers run before: its start is when it is drawn
+          requestAnimationFrame(() =>
+            requestAnimationFrame((at) => {
+              if (state.t0 === t0) state.firstFrameAt = at;
+            }),
+          );
           state.firstSetAt = 0;
           state.allSetAt = 0;
           state.idleAt = 0;

@@ -1,6 +1,7 @@
 // Lighthouse mobile scores of the home route against the bare renderer page holding the app's own
-// style, in one run: three runs of each, alternating, medians printed (default mobile settings:
-// simulated slow 4G and a 4x slower CPU). Prints; never judges.
+// style, in one run: eleven runs of each, alternating, medians and interquartile ranges printed,
+// with the ratio of each round (default mobile settings: simulated slow 4G and a 4x slower CPU),
+// and where each page's main-thread time goes. Prints; never judges.
 //
 // Total blocking time counts the long tasks after the first contentful paint. The app's first
 // paint is its launch screen, drawn by its HTML before any script, so all of its start-up counts;
@@ -13,7 +14,7 @@ import lighthouse from 'lighthouse';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium-path';
 import { BARE_PREFIX, bareFile, type BareSetup } from './bare-page';
 import { launchBrowser, newPhone, openHome, readAppStyle, startStandIn } from './harness';
-import { median, ms } from './stats';
+import { iqr, median, ms, quantile } from './stats';
 import { RAIN_LAYER } from './time-step';
 
 function freePort(): Promise<number> {
@@ -27,7 +28,7 @@ function freePort(): Promise<number> {
   });
 }
 
-const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3;
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 11;
 const TARGETS = ['app', 'bare', 'launch'] as const;
 type Target = (typeof TARGETS)[number];
 const TITLES: Record<Target, string> = {
@@ -45,7 +46,29 @@ interface Scores {
   lcp: number;
   /** audits below full marks in accessibility and best practices */
   failing: string[];
+  /** main-thread time by kind of work, ms */
+  work: Record<string, number>;
+  /** script time by file (scripting + parsing), ms */
+  scripts: Record<string, number>;
+  longTasks: number;
 }
+
+interface Item {
+  group?: string;
+  groupLabel?: string;
+  duration?: number;
+  url?: string;
+  scripting?: number;
+  scriptParseCompile?: number;
+}
+const itemsOf = (audit: { details?: unknown } | undefined): Item[] => ((audit?.details as { items?: Item[] } | undefined)?.items ?? []);
+const fileOf = (url: string): string => {
+  try {
+    return new URL(url).pathname.replace(/-[\w-]{8}\.(m?js)$/, '.$1');
+  } catch {
+    return url;
+  }
+};
 
 async function main(): Promise<void> {
   let file: ((name: string) => { type: string; body: string | Buffer } | undefined) | undefined;
@@ -113,6 +136,9 @@ async function main(): Promise<void> {
             tbt: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
             lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
             failing,
+            work: Object.fromEntries(itemsOf(lhr.audits['mainthread-work-breakdown']).map((it) => [it.groupLabel ?? it.group ?? '?', it.duration ?? 0])),
+            scripts: Object.fromEntries(itemsOf(lhr.audits['bootup-time']).map((it) => [fileOf(it.url ?? '?'), (it.scripting ?? 0) + (it.scriptParseCompile ?? 0)])),
+            longTasks: itemsOf(lhr.audits['long-tasks']).length,
           });
         }
       }
@@ -120,21 +146,38 @@ async function main(): Promise<void> {
       await chrome.kill();
     }
 
-    console.log(`Lighthouse 12 mobile, ${RUNS} runs each, alternating; medians`);
+    console.log(`Lighthouse 12 mobile, ${RUNS} runs each, alternating; medians (IQR)`);
     console.log('| page | performance | accessibility | best practices | total blocking time | largest contentful paint |');
     console.log('|---|---|---|---|---|---|');
     const tbt = (name: Target) => median(runs[name].map((s) => s.tbt));
     for (const name of TARGETS) {
       const r = runs[name];
-      const m = (k: keyof Omit<Scores, 'failing'>) => median(r.map((s) => s[k]));
+      const m = (k: 'performance' | 'accessibility' | 'best-practices' | 'tbt' | 'lcp') => median(r.map((s) => s[k]));
+      const spread = (k: 'tbt' | 'lcp') => `${ms(quantile(r.map((x) => x[k]), 0.25))}-${ms(quantile(r.map((x) => x[k]), 0.75))}`;
       console.log(
-        `| ${TITLES[name]} | ${m('performance')} | ${m('accessibility')} | ${m('best-practices')} | ${ms(m('tbt'))} | ${ms(m('lcp'))} |`,
+        `| ${TITLES[name]} | ${m('performance')} | ${m('accessibility')} | ${m('best-practices')} | ${ms(m('tbt'))} (IQR ${spread('tbt')}) | ${ms(m('lcp'))} (IQR ${spread('lcp')}) |`,
       );
-      console.log(`  raw performance ${r.map((s) => s.performance).join(' ')}, TBT ${r.map((s) => Math.round(s.tbt)).join(' ')} ms`);
+      console.log(`  raw performance ${r.map((s) => s.performance).join(' ')}, TBT ${r.map((s) => Math.round(s.tbt)).join(' ')} ms, long tasks ${r.map((s) => s.longTasks).join(' ')}`);
       const failing = [...new Set(r.flatMap((s) => s.failing))];
       if (failing.length) console.log(`  below full marks: ${failing.join('; ')}`);
     }
-    console.log(`home route TBT / bare page's: ${(tbt('app') / tbt('bare')).toFixed(2)}; / the bare page's with the launch screen: ${(tbt('app') / tbt('launch')).toFixed(2)}`);
+    console.log(`home route TBT / bare page's: ${(tbt('app') / tbt('bare')).toFixed(2)}; / the bare page's with the launch screen: ${(tbt('app') / tbt('launch')).toFixed(2)} (ratio of medians)`);
+    // the ratio within each round, where both pages met the same machine load
+    for (const other of ['bare', 'launch'] as const) {
+      const ratios = runs.app.map((a, i) => a.tbt / runs[other][i].tbt).filter(Number.isFinite);
+      console.log(
+        `  per round, home / ${TITLES[other]}: median ${median(ratios).toFixed(2)}, IQR ${iqr(ratios).toFixed(2)} (${quantile(ratios, 0.25).toFixed(2)}-${quantile(ratios, 0.75).toFixed(2)}), min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; [${ratios.map((x) => x.toFixed(2)).join(' ')}]`,
+      );
+    }
+    // where the main thread's time goes (simulated 4x slower CPU), medians over the runs
+    for (const name of TARGETS) {
+      const kinds = [...new Set(runs[name].flatMap((r) => Object.keys(r.work)))];
+      const work = kinds.map((k) => [k, median(runs[name].map((r) => r.work[k] ?? 0))] as const).sort((a, b) => b[1] - a[1]);
+      console.log(`  ${TITLES[name]}, main thread: ${work.map(([k, v]) => `${k} ${ms(v)}`).join(', ')}`);
+      const files = [...new Set(runs[name].flatMap((r) => Object.keys(r.scripts)))];
+      const scripts = files.map((f) => [f, median(runs[name].map((r) => r.scripts[f] ?? 0))] as const).sort((a, b) => b[1] - a[1]).slice(0, 6);
+      console.log(`    scripts: ${scripts.map(([f, v]) => `${f} ${ms(v)}`).join(', ')}`);
+    }
   } finally {
     await standIn.close();
   }

@@ -13,7 +13,8 @@ import { measureBytes, type BytesResult } from './bytes';
 import { measureArealStep, AREAL_SOURCES, type ArealResult } from './areal-step';
 import { measureColdStart, type ColdStartResult } from './cold-start';
 import { measureHeap, type HeapResult } from './heap';
-import { measureThroughput, type ThroughputResult } from './throughput';
+import { runServerFigures } from './server-figures';
+import { measureWeatherStart, type WeatherStartResult } from './weather-start';
 
 const num = (name: string, fallback: number): number => {
   const v = Number(process.env[name]);
@@ -26,9 +27,11 @@ const PAUSE_MS = 300;
 const COLD_ROUNDS = num('BENCH_COLD_ROUNDS', 10);
 const HEAP_LOOPS = num('BENCH_HEAP_LOOPS', 30);
 const HEAP_STEP_MS = 250;
-const TP_ROUNDS = num('BENCH_TP_ROUNDS', 3);
-const TP_SECONDS = num('BENCH_TP_SECONDS', 5);
 const COLD_STATIONS = 2000;
+const WEATHER_ROUNDS = num('BENCH_WEATHER_ROUNDS', 11);
+/** Only the named figures (steps, cold, weather, areal, play, heap, bytes, server); all when unset. */
+const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
+const wanted = (name: string): boolean => ONLY.size === 0 || ONLY.has(name);
 
 const line = (text = ''): void => console.log(text);
 const must0 = (n: number): string => `${n} (must be 0: ${n === 0 ? 'ok' : 'NOT 0'})`;
@@ -54,6 +57,8 @@ function printSteps(label: string, app: readonly number[], bare: readonly number
 }
 
 function printTimeStep(r: TimeStepResult): void {
+  line(`    tap -> first frame drawn (app): ${describe(r.app.toFirstFrame)}; beside tap -> data on the source ${describe(r.app.toSetData)}`);
+  line(`      app  ${raw(r.app.toFirstFrame)}`);
   printSteps('tap -> idle with the new data', r.app.total, r.bare.total);
   printSteps('tap -> data on the source', r.app.toSetData, r.bare.toSetData);
   printSteps('data on the source -> idle', r.app.setToIdle, r.bare.setToIdle);
@@ -88,6 +93,7 @@ async function main(): Promise<void> {
   let areal: ArealResult | undefined;
   let cold: ColdStartResult | undefined;
   let heap: HeapResult | undefined;
+  let weather: WeatherStartResult | undefined;
   try {
     const region = (await (await fetch(standIn.baseUrl + '/deploy/region/mylPolygon.geojson')).json()) as FeatureCollection;
     const box = bbox(region) as Box;
@@ -99,7 +105,7 @@ async function main(): Promise<void> {
     line(`  every series: median, interquartile range, n; app and bare steps interleaved, ${PAUSE_MS} ms pause before each`);
     line();
 
-    for (const count of STATION_COUNTS) {
+    for (const count of wanted('steps') ? STATION_COUNTS : []) {
       line(`time step on live precipitation, ${count} stations (${WARMUP} warm-up steps of each not counted)`);
       const stations = createStations(count, box);
       const r = await figure(`time step ${count}`, () =>
@@ -111,13 +117,26 @@ async function main(): Promise<void> {
     }
 
     const stations = createStations(COLD_STATIONS, box);
-    line(`cold start, fresh context each round, ${COLD_ROUNDS} interleaved rounds, ${COLD_STATIONS} stations: navigation -> first idle with the labels drawn`);
-    cold = await figure('cold start', () => measureColdStart(browser, standIn, { stations, latestYmdh, rounds: COLD_ROUNDS }));
-    if (cold) printSteps('navigation -> labels drawn', cold.app, cold.bare);
-    line();
+    if (wanted('cold')) {
+      line(`cold start, fresh context each round, ${COLD_ROUNDS} interleaved rounds, ${COLD_STATIONS} stations: navigation -> first idle with the labels drawn`);
+      cold = await figure('cold start', () => measureColdStart(browser, standIn, { stations, latestYmdh, rounds: COLD_ROUNDS }));
+      if (cold) printSteps('navigation -> labels drawn', cold.app, cold.bare);
+      line();
+    }
+
+    if (wanted('weather')) {
+      line(`weather screen opened by its address, fresh context each round, ${WEATHER_ROUNDS} interleaved rounds: navigation -> first frame with its cards, against a bare ECharts page drawing the same cards from the same calls`);
+      weather = await figure('weather screen', () => measureWeatherStart(browser, standIn, { rounds: WEATHER_ROUNDS }));
+      if (weather) {
+        printSteps('navigation -> cards drawn', weather.app, weather.bare);
+        for (const f of weather.files) line(`    ${f.path}: ${f.wire} B as sent`);
+        line(`    JS + CSS of the first visit: ${kib(weather.wire)} as sent (${kib(weather.decoded)} decoded); the bare page's script ${kib(weather.bareScript)} minified`);
+      }
+      line();
+    }
 
     line(`areal rainfall (myl_live) time step, stand-in data, against setData of both sources on the bare page`);
-    areal = await figure('areal step', () => measureArealStep(browser, standIn, { reps: TIME_STEPS, warmup: WARMUP, pauseMs: PAUSE_MS }));
+    if (wanted('areal')) areal = await figure('areal step', () => measureArealStep(browser, standIn, { reps: TIME_STEPS, warmup: WARMUP, pauseMs: PAUSE_MS }));
     if (areal && !areal.available) line('    areal step: provider not available');
     else if (areal) {
       printSteps('tap -> idle (bare: setData of both -> idle)', areal.total, areal.bare);
@@ -128,7 +147,7 @@ async function main(): Promise<void> {
     line();
 
     line(`layers created while playing ${PLAY_STEPS} steps, ${COLD_STATIONS} stations`);
-    play = await figure('play', () => measurePlay(browser, standIn, stations, latestYmdh));
+    if (wanted('play')) play = await figure('play', () => measurePlay(browser, standIn, stations, latestYmdh));
     if (play) {
       line(`    layers created: ${must0(play.added.length)}${play.added.length ? ` ${play.added.join(', ')}` : ''}`);
       line(`    data replacements of the source: ${play.setCalls}; hours asked: ${play.asked.join(' ')}`);
@@ -136,14 +155,14 @@ async function main(): Promise<void> {
     line();
 
     line(`heap after ${HEAP_LOOPS} play loops (slider step shortened to ${HEAP_STEP_MS} ms), ${COLD_STATIONS} stations`);
-    heap = await figure('heap', () => measureHeap(browser, standIn, { stations, latestYmdh, loops: HEAP_LOOPS, stepMs: HEAP_STEP_MS }));
+    if (wanted('heap')) heap = await figure('heap', () => measureHeap(browser, standIn, { stations, latestYmdh, loops: HEAP_LOOPS, stepMs: HEAP_STEP_MS }));
     if (heap) {
       line(`    app: loop 1 ${kib(heap.app.first)}, loop ${heap.loops} ${kib(heap.app.last)}; bare: loop 1 ${kib(heap.bare.first)}, loop ${heap.loops} ${kib(heap.bare.last)} (${heap.stepsPerLoop} steps a loop)`);
     }
     line();
 
     line('home route JavaScript + CSS as served, first visit');
-    bytes = await figure('bytes', () => measureBytes(browser, standIn));
+    if (wanted('bytes')) bytes = await figure('bytes', () => measureBytes(browser, standIn));
     if (bytes) printBytes(bytes);
     line();
   } finally {
@@ -151,19 +170,7 @@ async function main(): Promise<void> {
     await standIn.close();
   }
 
-  line(`stand-in throughput, autocannon 100 connections, ${TP_ROUNDS} alternating rounds of ${TP_SECONDS} s`);
-  const throughput: ThroughputResult[] | undefined = await figure('throughput', () =>
-    measureThroughput(
-      [
-        { name: 'live precipitation ranking', path: '/js/a/api/zev/api/gwst/ranking/er1?ymdh=' },
-        { name: 'areal ranking', path: '/js/a/api/myl/live?obsTime=' },
-      ],
-      { rounds: TP_ROUNDS, seconds: TP_SECONDS },
-    ),
-  );
-  for (const t of throughput ?? []) {
-    line(`    ${t.name} (${t.bodyBytes} B a response): app ${raw(t.app)} req/s, bare ${raw(t.bare)} req/s, non-2xx/errors ${t.errors}`);
-  }
+  const serverRows = wanted('server') ? await figure('stand-in throughput', () => runServerFigures()) : undefined;
   line();
 
   const rows: string[][] = [];
@@ -176,6 +183,14 @@ async function main(): Promise<void> {
     if (!r) continue;
     rows.push([`tap -> data on the source, ${count(n)} stations`, cell(r.app.toSetData), cell(r.bare.toSetData), ratio(median(r.app.toSetData), median(r.bare.toSetData))]);
   }
+  for (const [n, r] of steps) {
+    if (!r) continue;
+    rows.push([`tap -> first frame drawn, ${count(n)} stations (beside: tap -> data)`, cell(r.app.toFirstFrame), `app tap -> data ${cell(r.app.toSetData)}`, '']);
+  }
+  if (weather) {
+    rows.push(['weather screen by its address -> cards drawn (bare: ECharts page, same cards)', cell(weather.app), cell(weather.bare), ratio(median(weather.app), median(weather.bare))]);
+    rows.push(['weather screen by its address, JS + CSS as sent', kib(weather.wire), `bare script ${kib(weather.bareScript)} minified`, '']);
+  }
   if (cold) rows.push(['cold start -> precipitation labels drawn', cell(cold.app), cell(cold.bare), ratio(median(cold.app), median(cold.bare))]);
   if (areal?.available) rows.push(['areal step -> idle (bare: setData of both)', cell(areal.total), cell(areal.bare), ratio(median(areal.total), median(areal.bare))]);
   if (heap) {
@@ -186,10 +201,7 @@ async function main(): Promise<void> {
     rows.push(['home JS + CSS, whole route, bodies at gzip 9', kib(bytes.route.gzip9), kib(bytes.maplibre.gzip), ratio(bytes.route.gzip9, bytes.maplibre.gzip)]);
     rows.push(['home JS + CSS, whole route, gzip / br as served', `${kib(bytes.route.gzip)} / ${kib(bytes.route.br)}`, `${kib(bytes.maplibre.gzip)} / ${kib(bytes.maplibre.br)}`, `${ratio(bytes.route.gzip, bytes.maplibre.gzip)} / ${ratio(bytes.route.br, bytes.maplibre.br)}`]);
   }
-  for (const t of throughput ?? []) {
-    const rps = (v: number) => `${Math.round(v).toLocaleString('en-US')} req/s`;
-    rows.push([`stand-in, ${t.name}`, cell(t.app, rps), cell(t.bare, rps), ratio(median(t.app), median(t.bare))]);
-  }
+  rows.push(...(serverRows ?? []));
   const created = [...steps.values()].reduce((n, r) => n + (r?.added.length ?? 0), 0) + (play?.added.length ?? 0) + (areal?.available ? areal.added.length : 0);
   rows.push(['layers created per step (time steps, play, areal)', String(created), '', created === 0 ? 'ok' : 'NOT 0']);
 

@@ -39,6 +39,8 @@ export interface StepSeries {
   toSetData: number[];
   /** the source's new data up to the idle */
   setToIdle: number[];
+  /** the tap up to the first frame drawn after it (app only: the bare page has no tap) */
+  toFirstFrame: number[];
 }
 
 export interface TimeStepResult {
@@ -113,8 +115,8 @@ export async function measureTimeStep(browser: Browser, standIn: StandIn, o: Tim
     };
 
     const out: TimeStepResult = {
-      app: { total: [], toSetData: [], setToIdle: [] },
-      bare: { total: [], toSetData: [], setToIdle: [] },
+      app: { total: [], toSetData: [], setToIdle: [], toFirstFrame: [] },
+      bare: { total: [], toSetData: [], setToIdle: [], toFirstFrame: [] },
       added: [],
       mismatches: [],
       asked: [],
@@ -142,6 +144,7 @@ export async function measureTimeStep(browser: Browser, standIn: StandIn, o: Tim
       out.app.total.push(probe.idleAt - probe.t0);
       out.app.toSetData.push(probe.firstSetAt - probe.t0);
       out.app.setToIdle.push(probe.idleAt - probe.allSetAt);
+      out.app.toFirstFrame.push(probe.firstFrameAt - probe.t0);
       out.bare.total.push(b.total);
       out.bare.toSetData.push(b.toSetData);
       out.bare.setToIdle.push(b.setToIdle);

@@ -428,3 +428,32 @@ test.describe('city picker', () => {
     await expect(page).toHaveURL(HOME_URL);
   });
 });
+
+test.describe('weather screen opened by its address', () => {
+  test('loads no map code and makes no map, asks each call once, and home comes with its map on back', async ({ page, context }) => {
+    await at(context, PLACES.missing);
+    await clockAt(page);
+    const counts = countCalls(page);
+    // every script the page takes in, by its address, and whether it holds the map renderer
+    const scripts: Array<{ url: string; renderer: boolean }> = [];
+    page.on('response', (r) => {
+      if (r.request().resourceType() !== 'script') return;
+      void r.text().then((body) => scripts.push({ url: new URL(r.url()).pathname, renderer: body.includes('maplibregl-canvas') }));
+    });
+    await page.goto(`${baseUrl()}/${WEATHER}`);
+    const screen = screenOf(page, WEATHER);
+    await expect(screen.getByTestId('hour-column').first()).toBeVisible();
+    await expect(screen.getByTestId('day-column').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(scripts.length).toBeGreaterThan(1);
+    expect(scripts.filter((s) => s.renderer)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __maps?: unknown[] }).__maps?.length ?? 0)).toBe(0);
+    expect(Object.fromEntries(['real', 'rain', 'hour', 'day'].map((k) => [k, counts.get(k)]))).toEqual({ real: 1, rain: 1, hour: 1, day: 1 });
+
+    // back: the home screen below is made now, with its map
+    await page.goBack();
+    await expect(page).toHaveURL(HOME_URL);
+    await waitForMap(page);
+    expect(scripts.some((s) => s.renderer)).toBe(true);
+  });
+});

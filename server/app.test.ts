@@ -509,6 +509,45 @@ describe('the first page', () => {
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
   });
 
+  const WEATHER_CODE = ['/assets/weather-E5.js', '/assets/ChartView-G7.js', '/assets/weather-F6.css'];
+  it.each([
+    ['/', true, []],
+    ['/index.html', true, []],
+    ['/pages/sys/home/index?layer=r10m', true, []],
+    ['/pages/sys/weather/weather?lon=114&lat=28', false, WEATHER_CODE],
+    ['/pages/sys/weather/weather/', false, WEATHER_CODE],
+    ['/pages/sys/product/index', false, []],
+  ])('%s preloads the entry screen’s code: %s, and its own', async (url, entry, own) => {
+    const server = await createServer();
+    await server.app.close();
+    fs.mkdirSync(server.settings.distDir, { recursive: true });
+    // what the build lists: the entry, a chunk it shares with the weather screen, that screen's own
+    fs.writeFileSync(
+      path.join(server.settings.distDir, 'chunks.json'),
+      JSON.stringify({
+        'index.html': { file: 'assets/index-C3.js', isEntry: true, imports: ['_shared.js'], dynamicImports: ['src/pages/sys/weather/weather.vue', 'src/pages/sys/home/index.vue'] },
+        '_shared.js': { file: 'assets/shared-D4.js' },
+        'src/pages/sys/weather/weather.vue': { file: 'assets/weather-E5.js', imports: ['_shared.js'], dynamicImports: ['_chart.js'], css: ['assets/weather-F6.css'] },
+        '_chart.js': { file: 'assets/ChartView-G7.js', imports: ['_shared.js'] },
+      }),
+    );
+    const screen = '<link rel="modulepreload" crossorigin="" href="/assets/home-A1.js" data-entry-screen=""><link rel="preload" as="style" crossorigin="" href="/assets/home-B2.css" data-entry-screen="">';
+    fs.writeFileSync(
+      path.join(server.settings.distDir, 'index.html'),
+      `<!doctype html><html><head><script type="module" src="/assets/index-C3.js"></script>\n    ${screen}\n  </head><body></body></html>`,
+    );
+    const app = await server.restart();
+    for (const encoding of ['br', 'identity']) {
+      const page = await app.inject({ url, headers: { 'accept-encoding': encoding } });
+      const body = encoding === 'br' ? zlib.brotliDecompressSync(page.rawPayload).toString() : page.body;
+      expect(body).toContain('/assets/index-C3.js');
+      expect([body.includes('home-A1.js'), body.includes('home-B2.css')]).toEqual([entry, entry]);
+      const preloads = [...body.matchAll(/<link rel="(?:modulepreload|preload" as="style)" crossorigin="" href="([^"]+)">/g)].map((m) => m[1]);
+      expect(preloads).toEqual(own);
+      expect(body).toContain('</head><body></body></html>');
+    }
+  });
+
   it('is the page of the build on disk, also after a new build replaced it while the server ran', async () => {
     const server = await createServer();
     await server.app.close();

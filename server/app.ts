@@ -30,6 +30,8 @@ import { installSecurityHeaders } from './plugins/security-headers.js';
 import { appKeyCheck, sessionResolver } from './plugins/js-scope.js';
 import { loggerOptions, StandInLogController, type LogStream } from './plugins/logger.js';
 import { registerStaticFiles } from './plugins/static-files.js';
+import { installUnreadBodyClose } from './plugins/unread-body.js';
+import { installCompression } from './plugins/compression.js';
 
 /** The backend's base path and, below it, the admin path of most calls. */
 export const BASE_PATH = '/js';
@@ -112,14 +114,10 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
       for (const method of [route.method].flat()) onRoute({ method, url: route.url });
     });
   }
-  // A refusal sent before the body was read (a missing key, a limit) closes the connection:
-  // otherwise it would stay open, draining whatever the client still sends.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (!request.raw.complete) reply.header('connection', 'close');
-    done(null, payload);
-  });
+  installUnreadBodyClose(app);
 
   try {
+    await installCompression(app);
     const stores = createStores(db, settings);
     stores.sessions.purgeExpired(Date.now());
     stores.remember.purgeExpired(Date.now());

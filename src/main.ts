@@ -10,6 +10,7 @@ import { checkVersion } from '@/shell/version-check';
 import * as ui from '@/shell/host/ui';
 import * as system from '@/shell/host/system';
 import { startHost } from '@/shell/host';
+import { browserHistory, opensOnEntry } from '@/shell/host/page-stack';
 import { removeLaunch } from '@/shell/host/launch';
 import { loadRegionData } from '@/map/region-data';
 import { initSides, logicSide } from '@/map/sides';
@@ -19,8 +20,8 @@ import { registerBuiltScreens } from '@/pages';
 import { installOfflineShell } from '@/shell/offline-shell';
 import { startAlerts } from '@/shell/alerts/page-alerts';
 import type { CityLocation } from '@/shell/types';
+import { ENTRY_ROUTE } from '@/contracts/entry-screen';
 
-const ENTRY_ROUTE = 'pages/sys/home/index';
 
 function showFatal(message: string): void {
   removeLaunch();
@@ -54,8 +55,9 @@ async function start(): Promise<void> {
     basemaps: [...drawerBasemaps, ...Object.keys(basemapOption.basemap)],
   });
   initSides(deploy, region, { api, store });
-  // the shown layer's provider code comes alongside the home screen's, not after it
-  void logicSide().registry.load(store.state.layerId);
+  // the shown layer's provider code comes alongside the home screen's, not after it; a screen
+  // opened by its address shows first, and the home screen brings its code when it is shown
+  if (opensOnEntry(browserHistory(window), ENTRY_ROUTE, import.meta.env.BASE_URL)) void logicSide().registry.load(store.state.layerId);
   registerBuiltScreens();
   // The launch check runs alongside the entry screen; it never holds it up.
   void checkVersion({ api, ui, system }, 'launch');

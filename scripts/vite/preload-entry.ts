@@ -3,6 +3,7 @@
 // other (entry script -> settings -> region files -> lazily imported screen).
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
+import { ENTRY_PRELOAD_MARK } from '../../src/contracts/entry-screen.ts';
 
 /** The hashed files a chunk needs before it runs: itself, its static imports (deep), their styles. */
 export function chunkFiles(bundle: OutputBundle, start: OutputChunk): { scripts: string[]; styles: string[] } {
@@ -48,13 +49,14 @@ export function preloadEntry(options: { screen: string; settings: string }): Plu
         const entryFiles = entry ? chunkFiles(bundle, entry) : { scripts: [], styles: [] };
         const already = new Set([...entryFiles.scripts, ...entryFiles.styles]);
         const { scripts, styles } = chunkFiles(bundle, screen);
+        // marked, so that the page sent for another screen's address leaves them out
         for (const file of scripts) {
           if (already.has(file)) continue;
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file }, injectTo: 'head' });
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file, [ENTRY_PRELOAD_MARK]: '' }, injectTo: 'head' });
         }
         for (const file of styles) {
           if (already.has(file)) continue;
-          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + file }, injectTo: 'head' });
+          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + file, [ENTRY_PRELOAD_MARK]: '' }, injectTo: 'head' });
         }
         return tags;
       },

@@ -8,6 +8,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings.js';
 import { fail } from '../routes/envelope.js';
 import { NMC_IMAGE_PATH } from '../routes/radar-images.js';
+import { noteSentFile } from './compression.js';
+import { CHUNK_LIST, ENTRY_PRELOAD_MARK, ENTRY_ROUTE } from '../../src/contracts/entry-screen.js';
 
 export const NOT_FOUND_MESSAGE = '请求的地址不存在';
 export const NOT_BUILT_TEXT = 'The app is not built yet: run npm run build first, then start the server again.';
@@ -65,15 +67,114 @@ export function pickEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' 
   return undefined;
 }
 
-/** The index page with the region preloads, made once, with its compressed copies. */
-function indexPage(settings: ServerSettings): { identity: Buffer; br: Buffer; gzip: Buffer } {
-  const html = fs.readFileSync(path.join(settings.distDir, 'index.html'), 'utf8');
-  const links = regionPreloads(settings.deployDir);
-  const identity = Buffer.from(links && html.includes('</head>') ? html.replace('</head>', `${links}</head>`) : html);
+interface Encoded {
+  identity: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+function encoded(html: string): Encoded {
+  const identity = Buffer.from(html);
   return {
     identity,
     br: zlib.brotliCompressSync(identity, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
     gzip: zlib.gzipSync(identity, { level: 9 }),
+  };
+}
+
+const ENTRY_PRELOAD = new RegExp(`<link\\b[^>]*\\b${ENTRY_PRELOAD_MARK}\\b[^>]*>\\s*`, 'g');
+
+/** The addresses of the entry screen: the page sent for them preloads its code. */
+export function isEntryAddress(url: string): boolean {
+  const pathname = url.split(/[?#]/, 1)[0].replace(/\/+$/, '');
+  return pathname === '' || pathname === '/index.html' || pathname === `/${ENTRY_ROUTE}`;
+}
+
+interface ListedChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+
+/** The chunk list of the build, empty when it has none (or it cannot be read). */
+function readChunks(distDir: string): Record<string, ListedChunk> {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(distDir, CHUNK_LIST), 'utf8')) as Record<string, ListedChunk>;
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The files a chunk needs before it runs: its own, its static imports' (deep), their styles; with
+ * `alsoLoads`, those of the chunks it loads itself on demand too (a screen's charts).
+ */
+function chunkNeeds(chunks: Record<string, ListedChunk>, key: string, alsoLoads = false): { scripts: string[]; styles: string[] } {
+  const scripts: string[] = [];
+  const styles = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (k: string): void => {
+    const chunk = chunks[k];
+    if (!chunk || seen.has(k)) return;
+    seen.add(k);
+    scripts.push(chunk.file);
+    for (const css of chunk.css ?? []) styles.add(css);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  visit(key);
+  if (alsoLoads) for (const next of chunks[key]?.dynamicImports ?? []) visit(next);
+  return { scripts, styles: [...styles] };
+}
+
+/**
+ * Preload links for the code of the screen at `route` (its module is "src/<route>.vue", as the
+ * app registers its screens), what it loads itself included, less what the entry already brings;
+ * none for an unknown route.
+ */
+export function screenPreloads(chunks: Record<string, ListedChunk>, route: string): string {
+  if (!chunks[`src/${route}.vue`]) return '';
+  const entry = Object.keys(chunks).find((k) => chunks[k].isEntry);
+  const have = entry ? chunkNeeds(chunks, entry) : { scripts: [], styles: [] };
+  const already = new Set([...have.scripts, ...have.styles]);
+  const { scripts, styles } = chunkNeeds(chunks, `src/${route}.vue`, true);
+  return [
+    ...scripts.filter((f) => !already.has(f)).map((f) => `<link rel="modulepreload" crossorigin="" href="/${escapeAttribute(f)}">`),
+    ...styles.filter((f) => !already.has(f)).map((f) => `<link rel="preload" as="style" crossorigin="" href="/${escapeAttribute(f)}">`),
+  ].join('');
+}
+
+/** The route a page address names, as the app reads it. */
+function routeOf(url: string): string {
+  return url.split(/[?#]/, 1)[0].replace(/^\/+/, '').replace(/\/+$/, '');
+}
+
+/**
+ * The index page with the region preloads, made once, with its compressed copies; and the page
+ * for any other screen's address: without the entry screen's preloads (that screen opens first,
+ * the entry screen's code comes when it is shown), with that screen's own, made on first ask.
+ */
+function indexPage(settings: ServerSettings): Encoded & { other: (url: string) => Encoded } {
+  const html = fs.readFileSync(path.join(settings.distDir, 'index.html'), 'utf8');
+  const chunks = readChunks(settings.distDir);
+  const links = regionPreloads(settings.deployDir);
+  const page = links && html.includes('</head>') ? html.replace('</head>', `${links}</head>`) : html;
+  const bare = page.replace(ENTRY_PRELOAD, '');
+  const byRoute = new Map<string, Encoded>();
+  return {
+    ...encoded(page),
+    other(url) {
+      const own = screenPreloads(chunks, routeOf(url));
+      // only routes of the build's own screens get a page of their own: the map stays as small as they are few
+      const key = own ? routeOf(url) : '';
+      let made = byRoute.get(key);
+      if (!made) {
+        made = encoded(own && bare.includes('</head>') ? bare.replace('</head>', `${own}</head>`) : bare);
+        byRoute.set(key, made);
+      }
+      return made;
+    },
   };
 }
 
@@ -84,7 +185,7 @@ type Page = ReturnType<typeof indexPage>;
  * that a server left running across a deployment never sends a page naming files the build removed.
  */
 function currentPage(settings: ServerSettings): () => Page | undefined {
-  const files = [path.join(settings.distDir, 'index.html'), path.join(settings.deployDir, 'config.json')];
+  const files = [path.join(settings.distDir, 'index.html'), path.join(settings.deployDir, 'config.json'), path.join(settings.distDir, CHUNK_LIST)];
   let kept: { stamp: string; page: Page | undefined } | undefined;
   return () => {
     const stamp = files
@@ -111,8 +212,9 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Server
   const built = fs.existsSync(path.join(settings.distDir, 'index.html'));
   const pageNow = currentPage(settings);
   const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
-    const page = pageNow();
-    if (!page) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT);
+    const pages = pageNow();
+    if (!pages) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT);
+    const page = isEntryAddress(request.url) ? pages : pages.other(request.url);
     const encoding = pickEncoding(request.headers['accept-encoding']);
     reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
     if (encoding) reply.header('content-encoding', encoding);
@@ -128,7 +230,10 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Server
       // the build writes .br and .gz copies beside each text file
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(file)),
+      setHeaders: (reply, file, stat) => {
+        reply.header('cache-control', cacheControlFor(file));
+        noteSentFile(reply, file, stat);
+      },
     });
   }
   // The backend's own public pictures (the default avatar), outside the key-checked calls.
@@ -145,7 +250,8 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Server
     maxAge: '1d',
   });
   if (fs.existsSync(settings.deployDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(settings.deployDir), prefix: '/deploy/', decorateReply: false });
+    // the region files are large and sent often: their compressed copies are kept
+    await app.register(fastifyStatic, { root: path.resolve(settings.deployDir), prefix: '/deploy/', decorateReply: false, setHeaders: noteSentFile });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -4,6 +4,7 @@
 // the next data time and ages out. Bounded by entries; refusals are never kept.
 import type { FastifyReply } from 'fastify';
 import { LRUCache } from 'lru-cache';
+import { KeptJson, sendKept } from '../plugins/kept-json.js';
 
 /** Computes an answer once per key. */
 export type Memo = <T extends object>(key: string, make: () => T) => T;
@@ -15,7 +16,7 @@ export const compute: Memo = (_key, make) => make();
 // writing a ranking out is most of what a repeated call costs. Held weakly by the answer, so a
 // text goes when its memo drops the answer. (A kept answer is sent by routes of one response
 // schema only, as each memo key belongs to one kind of answer.)
-const keptText = new WeakMap<object, string | null>();
+const keptText = new WeakMap<object, KeptJson | null>();
 
 export function createMemo(max: number): Memo & { readonly size: number } {
   const cache = new LRUCache<string, object>({ max });
@@ -35,8 +36,6 @@ export function isRefusal(value: unknown): value is { result: 'false'; message: 
   return typeof value === 'object' && value !== null && (value as { result?: unknown }).result === 'false';
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-
 /**
  * Sends a route's result: an answer goes through the route's response schema (a kept answer's
  * text only the first time), a refusal (which that schema does not describe) as plain JSON.
@@ -47,15 +46,14 @@ export function answerOrRefusal<T>(reply: FastifyReply, result: T): T | string {
     return result;
   }
   if (typeof result !== 'object' || result === null || !keptText.has(result)) return result;
-  let text = keptText.get(result);
-  if (!text) {
+  let kept = keptText.get(result);
+  if (!kept) {
     const write = reply.getSerializationFunction('200');
     if (!write) return result;
-    text = write(result as Record<string, unknown>);
-    keptText.set(result, text);
+    kept = new KeptJson(write(result as Record<string, unknown>));
+    keptText.set(result, kept);
   }
-  reply.type(JSON_TYPE);
-  return text;
+  return sendKept(reply, kept);
 }
 
 /** Response schema helpers: only what the answers hold, every member required. */

@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, closeTestServers, createTestServer, type TestServer } from '../test-kit.js';
+import Fastify from 'fastify';
+import { call, closeTestServers, createTestServer, createTestSettings, type TestServer } from '../test-kit.js';
 import { loadRegion } from '../region/index.js';
 import { loadSettings } from '../settings.js';
-import { HOUR_MS, floorHour, formatYmdh } from '../weather/clock.js';
+import { HOUR_MS, MINUTE_MS, floorHour, formatYmdh } from '../weather/clock.js';
 import { weatherModelFor } from '../weather/for-context.js';
 import { forecastTemperature } from '../weather/local-weather.js';
 import { IMAGE_HOST_DIR } from '../../scripts/gen-weather-images.js';
+import { FORECAST_CELL_DEG, createLocalWeather, localWeatherRoutes } from './local-weather.js';
 import { IMAGE_PATHS, MISSING_NUMBER, NO_RAIN_OUTLOOK, WEATHER_CODES } from '../../src/contracts/weather-service.js';
 
 afterEach(closeTestServers);
@@ -181,6 +183,81 @@ describe('weather of a place', () => {
     for (const code of ['1', '57328x', '..%2F..']) {
       const reply = await call(server.app, server.settings, { url: `${A}/api/zev/rest/passed/${code}` });
       expect(reply.statusCode, code).toBe(404);
+    }
+  });
+});
+
+describe('answers kept by place and step', () => {
+  const settings = createTestSettings();
+  /** The weather routes alone, on a clock the test moves. */
+  async function routesAt(start: number) {
+    const clock = { now: start };
+    const ctx = { settings, region, db: undefined as never, now: () => clock.now };
+    const app = Fastify({ logger: false });
+    await localWeatherRoutes(app, ctx);
+    const ask = async (url: string) => {
+      const reply = await app.inject({ url });
+      expect(reply.statusCode, url).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+      return reply.body;
+    };
+    return { clock, ask, close: () => app.close() };
+  }
+
+  // half a minute into the hour: the 10-minute run of the step before it is the newest one
+  const STORM = Date.parse('2026-07-15T16:00:30+08:00');
+  const st = region.stations[40];
+  type Weather = ReturnType<typeof createLocalWeather>;
+  // the call, how it is asked, its answer freshly worked out, a time later within its step
+  // (the current conditions tell of the warnings as of the minute) and the start of its next step
+  const calls: Array<[string, string, (w: Weather) => unknown, number, number]> = [
+    ['real', `/api/mds/real?lon=${st.lon}&lat=${st.lat}`, (w) => w.real(st.lon, st.lat), 20_000, HOUR_MS],
+    ['real far from stations', '/api/mds/real?lon=100.01&lat=40.01', (w) => w.real(100.01, 40.01), 20 * MINUTE_MS, HOUR_MS],
+    ['rain', `/api/mds/rain?lon=${st.lon}&lat=${st.lat}`, (w) => w.rain(st.lon, st.lat), 5 * MINUTE_MS, 10 * MINUTE_MS],
+    ['hour', `/api/mds/hour?lon=${st.lon}&lat=${st.lat}`, (w) => w.hour(st.lon, st.lat), 50 * MINUTE_MS, HOUR_MS],
+    ['day', `/api/mds/day?lon=${st.lon}&lat=${st.lat}`, (w) => w.day(st.lon, st.lat), 50 * MINUTE_MS, HOUR_MS],
+    ['passed', `/api/zev/rest/passed/${st.id}`, (w) => w.passed(st.id), 50 * MINUTE_MS, HOUR_MS],
+  ];
+
+  it.each(calls)('%s: the kept answer is the fresh one, and a new step gets a new one', async (_name, url, fresh, within, next) => {
+    const routes = await routesAt(STORM);
+    try {
+      const freshAt = (t: number) => JSON.stringify(fresh(createLocalWeather({ settings, region, db: undefined as never, now: () => t })));
+      const first = await routes.ask(url);
+      expect(first).toBe(freshAt(STORM));
+      routes.clock.now = STORM + within;
+      expect(await routes.ask(url)).toBe(first);
+      routes.clock.now = STORM + next;
+      const later = await routes.ask(url);
+      expect(later).toBe(freshAt(STORM + next));
+      expect(later).not.toBe(first);
+    } finally {
+      await routes.close();
+    }
+  });
+
+  it.each([
+    ['real', 'the nearest station', [st.lon, st.lat], [st.lon + 0.003, st.lat - 0.002]],
+    ['hour', 'one forecast cell', [114.0101, 28.0101], [114.0399, 28.0399]],
+    ['day', 'one forecast cell', [114.0101, 28.0101], [114.0399, 28.0399]],
+    ['rain', 'one outlook cell', [114.0012, 28.0012], [114.0088, 28.0088]],
+  ] as const)('%s: places of %s get one answer', async (name, _what, a, b) => {
+    const routes = await routesAt(STORM);
+    try {
+      const [one, other] = [await routes.ask(`/api/mds/${name}?lon=${a[0]}&lat=${a[1]}`), await routes.ask(`/api/mds/${name}?lon=${b[0]}&lat=${b[1]}`)];
+      expect(other).toBe(one);
+    } finally {
+      await routes.close();
+    }
+  });
+
+  it('forecasts a place from its cell, which differs from the next cell', async () => {
+    const routes = await routesAt(STORM);
+    try {
+      const at = (lon: number) => routes.ask(`/api/mds/hour?lon=${lon}&lat=28.0101`);
+      expect(await at(114.0101)).not.toBe(await at(114.0101 + 4 * FORECAST_CELL_DEG));
+    } finally {
+      await routes.close();
     }
   });
 });

@@ -8,7 +8,7 @@ import { pinyin } from 'pinyin-pro';
 import type { ServerContext } from '../context.js';
 import type { Region, Station } from '../region/index.js';
 import { distanceKm } from '../region/geometry.js';
-import { floorHour } from '../weather/clock.js';
+import { floorHour, floorStep } from '../weather/clock.js';
 import { weatherModelFor } from '../weather/for-context.js';
 import {
   airQualityOf,
@@ -17,10 +17,12 @@ import {
   hourForecast,
   passedObservations,
   stationObservation,
+  type HourlyObservation,
   windOf,
   type Place,
 } from '../weather/local-weather.js';
 import { minuteRain } from '../weather/minute-rain.js';
+import { PICTURE_DEG_PER_PX, R10M_RUN_MINUTES, latestR10mRun } from '../weather/r10m.js';
 import { issueText, warningsInForce } from '../weather/warnings.js';
 import { seriesEnv } from '../products/series.js';
 import { LOCAL_WARNING_PICTURE } from '../../src/contracts/catalogue.js';
@@ -36,6 +38,7 @@ import {
   windForceLabel,
 } from '../../src/contracts/weather-service.js';
 import { badRequest } from './envelope.js';
+import { createKeyedAnswers, gridCell, sendKept } from './keyed-answers.js';
 
 /** A place farther than this from every station has no station record. */
 export const STATION_REACH_KM = 50;
@@ -135,6 +138,20 @@ function nearestWithin(region: Region, lon: number, lat: number): Station | unde
   return st && distanceKm(lon, lat, st.lon, st.lat) <= STATION_REACH_KM ? st : undefined;
 }
 
+/** A call's answer as it depends on the place and the time: its key, and how to make it. */
+export interface Asked<T> {
+  key: string;
+  make: () => T;
+}
+
+/**
+ * The forecasts are those of a grid: a place is answered with its cell's, worked out at the
+ * cell's centre (about 5 km). The 10-minute outlook reads the forecast field at the pictures'
+ * resolution (0.01°), so it can be no finer than what the map shows.
+ */
+export const FORECAST_CELL_DEG = 0.05;
+export const OUTLOOK_CELL_DEG = PICTURE_DEG_PER_PX;
+
 export function createLocalWeather(ctx: ServerContext) {
   const model = weatherModelFor(ctx);
   const stations = ctx.region.stations;
@@ -147,15 +164,25 @@ export function createLocalWeather(ctx: ServerContext) {
     return { lon, lat, elevation: ctx.region.nearestStation(lon, lat)?.elevation ?? 50 };
   }
 
-  function real(lon: number, lat: number) {
-    const now = ctx.now();
-    const hour = floorHour(now);
+  /**
+   * Current conditions: those of the nearest station within reach (its observations, its wind
+   * and air, the warnings of its county as of the minute), else those of the place's grid cell.
+   */
+  function askReal(lon: number, lat: number): Asked<ReturnType<typeof realAt>> {
+    const minute = floorStep(ctx.now(), 1);
     const st = nearestWithin(ctx.region, lon, lat);
+    if (st) return { key: `s${st.id}|${minute}`, make: () => realAt(st, st, minute) };
+    const cell = gridCell(lon, lat, FORECAST_CELL_DEG);
+    return { key: `c${cell.key}|${floorHour(minute)}`, make: () => realAt(cell, undefined, minute) };
+  }
+
+  function realAt(at: { lon: number; lat: number }, st: Station | undefined, now: number) {
+    const hour = floorHour(now);
     const i = st ? (stationIndex.get(st.id) as number) : -1;
     const obs = st ? stationObservation(model, stations, i, hour) : undefined;
-    const wind = windOf(model, st ?? { lon, lat }, hour);
+    const wind = windOf(model, at, hour);
     const rain1h = obs && obs.rain1h < MISSING_NUMBER ? obs.rain1h : 0;
-    const air = airQualityOf(model, { lon, lat }, hour, rain1h);
+    const air = airQualityOf(model, at, hour, rain1h);
     let nmcreal: Record<string, unknown> | undefined;
     if (st) {
       const warning = warningsInForce(seriesEnv(ctx), st.parent, now)[0];
@@ -187,15 +214,44 @@ export function createLocalWeather(ctx: ServerContext) {
     };
   }
 
+  /** The outlook of the newest 10-minute run for the place's cell: it changes with the 10-minute step. */
+  function askRain(lon: number, lat: number): Asked<ReturnType<typeof minuteRain>> {
+    const now = ctx.now();
+    // the step in progress, and the newest run (published some minutes into its step)
+    const key = `${floorStep(now, R10M_RUN_MINUTES)}|${latestR10mRun(now)}`;
+    const cell = gridCell(lon, lat, OUTLOOK_CELL_DEG);
+    return { key: `${cell.key}|${key}`, make: () => minuteRain(model, cell.lon, cell.lat, now) };
+  }
+
+  /** Forecasts of the place's grid cell from the run of the hour. */
+  function askForecast<T>(lon: number, lat: number, make: (at: Place, hour: number) => T): Asked<T> {
+    const hour = floorHour(ctx.now());
+    const cell = gridCell(lon, lat, FORECAST_CELL_DEG);
+    return { key: `${cell.key}|${hour}`, make: () => make(place(cell.lon, cell.lat), hour) };
+  }
+
+  const askHour = (lon: number, lat: number) => askForecast(lon, lat, (at, hour) => ({ detail: hourForecast(model, at, hour) }));
+  const askDay = (lon: number, lat: number) => askForecast(lon, lat, (at, hour) => ({ detail: dayForecast(model, at, hour) }));
+
+  /** A station's last 24 hours: they change with the hour. */
+  function askPassed(code: string): Asked<HourlyObservation[]> | undefined {
+    const i = stationIndex.get(code);
+    if (i === undefined) return undefined;
+    const hour = floorHour(ctx.now());
+    return { key: `${code}|${hour}`, make: () => passedObservations(model, stations, i, hour) };
+  }
+
   return {
-    real,
-    rain: (lon: number, lat: number) => minuteRain(model, lon, lat, ctx.now()),
-    hour: (lon: number, lat: number) => ({ detail: hourForecast(model, place(lon, lat), ctx.now()) }),
-    day: (lon: number, lat: number) => ({ detail: dayForecast(model, place(lon, lat), ctx.now()) }),
-    passed(code: string) {
-      const i = stationIndex.get(code);
-      return i === undefined ? undefined : passedObservations(model, stations, i, ctx.now());
-    },
+    askReal,
+    askRain,
+    askHour,
+    askDay,
+    askPassed,
+    real: (lon: number, lat: number) => askReal(lon, lat).make(),
+    rain: (lon: number, lat: number) => askRain(lon, lat).make(),
+    hour: (lon: number, lat: number) => askHour(lon, lat).make(),
+    day: (lon: number, lat: number) => askDay(lon, lat).make(),
+    passed: (code: string) => askPassed(code)?.make(),
     dictWeather: () =>
       Object.entries(WEATHER_CODES).map(([id, { text }]) => ({
         id,
@@ -205,30 +261,44 @@ export function createLocalWeather(ctx: ServerContext) {
   };
 }
 
+/**
+ * Bounds of the kept answers of each call: the region's stations and far places for the current
+ * conditions; for the grid calls every cell of the region at the 5 km forecast grid, and the
+ * busiest few thousand 10-minute outlook cells. About 40 MB at most over all of them.
+ */
+export const KEPT_ANSWERS = {
+  real: { max: 4096, maxChars: 4 << 20 },
+  rain: { max: 8192, maxChars: 12 << 20 },
+  hour: { max: 4096, maxChars: 12 << 20 },
+  day: { max: 4096, maxChars: 8 << 20 },
+  passed: { max: 1024, maxChars: 4 << 20 },
+} as const;
+
 export async function localWeatherRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const weather = createLocalWeather(ctx);
+  const kept = {
+    real: createKeyedAnswers(KEPT_ANSWERS.real),
+    rain: createKeyedAnswers(KEPT_ANSWERS.rain),
+    hour: createKeyedAnswers(KEPT_ANSWERS.hour),
+    day: createKeyedAnswers(KEPT_ANSWERS.day),
+    passed: createKeyedAnswers(KEPT_ANSWERS.passed),
+  };
   type Q = { Querystring: Record<string, unknown> };
-
-  app.get<Q>('/api/mds/real', async (request) => {
-    const p = queryPoint(request.query);
-    return weather.real(p.lon, p.lat);
-  });
-  app.get<Q>('/api/mds/rain', async (request) => {
-    const p = queryPoint(request.query);
-    return weather.rain(p.lon, p.lat);
-  });
-  app.get<Q>('/api/mds/hour', async (request) => {
-    const p = queryPoint(request.query);
-    return weather.hour(p.lon, p.lat);
-  });
-  app.get<Q>('/api/mds/day', async (request) => {
-    const p = queryPoint(request.query);
-    return weather.day(p.lon, p.lat);
-  });
+  const byPlace = (name: 'real' | 'rain' | 'hour' | 'day', ask: (lon: number, lat: number) => Asked<unknown>) => {
+    app.get<Q>(`/api/mds/${name}`, async (request, reply) => {
+      const p = queryPoint(request.query);
+      const asked = ask(p.lon, p.lat);
+      return sendKept(reply, kept[name].kept(asked.key, asked.make));
+    });
+  };
+  byPlace('real', weather.askReal);
+  byPlace('rain', weather.askRain);
+  byPlace('hour', weather.askHour);
+  byPlace('day', weather.askDay);
   app.get<{ Params: { code: string } }>('/api/zev/rest/passed/:code', async (request, reply) => {
-    const list = /^\d{1,10}$/.test(request.params.code) ? weather.passed(request.params.code) : undefined;
-    if (!list) return reply.code(404).send({ code: 404, msg: '站点不存在', data: null });
-    return list;
+    const asked = /^\d{1,10}$/.test(request.params.code) ? weather.askPassed(request.params.code) : undefined;
+    if (!asked) return reply.code(404).send({ code: 404, msg: '站点不存在', data: null });
+    return sendKept(reply, kept.passed.kept(asked.key, asked.make));
   });
   app.get<Q>('/ost/dictWeather/listData', async (request) => {
     const size = number(request.query.pageSize) ?? 100;

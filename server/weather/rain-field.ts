@@ -6,6 +6,7 @@ import { byTimeOf, setBounded } from './bounded-map.js';
 import { KM_PER_DEG_LAT, cellState, contribution, type Bounds, type CellState, type RainCell } from './rain-cells.js';
 import { cellsBornOn } from './rain-systems.js';
 import { normal } from './rng.js';
+import { memoByMoment, memoByMoments } from './time-memo.js';
 
 /** Hourly rain is the rate integrated over this many equal sub-steps (midpoint rule). */
 export const RAIN_SUBSTEPS = 12;
@@ -99,7 +100,9 @@ export function createRainField(seed: number, domain: Bounds): RainField {
     return cellsInHour(floorHour(tMs)).filter((c) => tMs > c.birthMs && tMs < c.deathMs);
   }
 
-  function statesAt(tMs: number): CellState[] {
+  const statesAt = memoByMoment(computeStates);
+
+  function computeStates(tMs: number): CellState[] {
     const states: CellState[] = [];
     for (const cell of cellsInHour(floorHour(tMs))) {
       const s = cellState(cell, tMs);
@@ -186,10 +189,19 @@ export function createRainField(seed: number, domain: Bounds): RainField {
   }
 
   function forecastRate(lon: number, lat: number, tMs: number, initMs: number): number {
-    const leadH = (tMs - initMs) / HOUR_MS;
-    if (leadH <= 0) return rainRate(lon, lat, tMs);
-    const run = floorHour(initMs);
+    if (tMs <= initMs) return rainRate(lon, lat, tMs);
     let rate = 0;
+    for (const s of forecastStates(tMs, initMs)) rate += contribution(s, lon, lat);
+    return rate;
+  }
+
+  const forecastStates = memoByMoments(computeForecastStates);
+
+  /** The cells at `tMs` as the run started at `initMs` sees them. */
+  function computeForecastStates(tMs: number, initMs: number): CellState[] {
+    const leadH = (tMs - initMs) / HOUR_MS;
+    const run = floorHour(initMs);
+    const states: CellState[] = [];
     for (const cell of cellsInHour(floorHour(tMs))) {
       const s = cellState(cell, tMs);
       if (!s) continue;
@@ -197,15 +209,14 @@ export function createRainField(seed: number, domain: Bounds): RainField {
       // the misplacement levels off at a few tens of km, so a day ahead the rain still falls over
       // the region rather than drifting out of it
       const driftKm = forecastDriftKm(leadH);
-      const shifted: CellState = {
+      states.push({
         ...s,
         lon: s.lon + (driftKm * normal(seed, S_FCST, run, cell.key, 0)) / s.kx,
         lat: s.lat + (driftKm * normal(seed, S_FCST, run, cell.key, 1)) / KM_PER_DEG_LAT,
         amp: s.amp * forecastGain(leadH, normal(seed, S_FCST, run, cell.key, 2)),
-      };
-      rate += contribution(shifted, lon, lat);
+      });
     }
-    return rate;
+    return states;
   }
 
   return {

@@ -2,6 +2,7 @@
 // The table is the one place that says which screens exist and how their windows look;
 // components are registered separately so a route can exist before its screen is built.
 import type { Component } from 'vue';
+import { ENTRY_ROUTE } from '@/contracts/entry-screen';
 
 export const APP_IDENTITY = {
   name: 'Torvane气象服务',
@@ -50,7 +51,7 @@ export const AVATAR_CROP_ROUTE = 'pages/common/avatar-cropper';
 /** In registration order; the first entry is the entry screen. */
 export const SCREENS: readonly ScreenEntry[] = [
   {
-    route: 'pages/sys/home/index',
+    route: ENTRY_ROUTE,
     title: '地图主页',
     options: { quit: true, customTitleBar: true, scrollingDisabled: true, titleTextStyle: 'black' },
   },
@@ -79,7 +80,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { route: 'pages/obs/temperature/index', title: '地图演示', options: { pullDownRefresh: false } },
 ];
 
-export const ENTRY_ROUTE = SCREENS[0].route;
+export { ENTRY_ROUTE };
 
 /** A screen's window with every option decided. */
 export interface ResolvedWindow {

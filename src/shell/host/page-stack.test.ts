@@ -8,6 +8,7 @@ import {
   browserHistory,
   createPageStack,
   historyUrl,
+  opensOnEntry,
   parseLocation,
   parseUrl,
   type HistoryPort,
@@ -394,27 +395,37 @@ describe('page stack: leaving the app', () => {
 });
 
 describe('page stack: deep links and reloads', () => {
-  it('opens a deep link above the home screen, so back returns home', async () => {
-    const { log, wrapper, tab } = await startHost(
-      new FakeTab('/pages/sys/myl/index?curTime=2026/12/22%2010:00&layerId=myl_live'),
-    );
-    // Home is built beneath but not shown until it comes to the front.
-    expect(log).toEqual([
-      'home:load {}',
-      'myl:load {"curTime":"2026/12/22 10:00","layerId":"myl_live"}',
-      'myl:show',
-      'home:ready',
-      'myl:ready',
-    ]);
+  it('opens a deep link above the home screen, which loads only when back brings it to the front', async () => {
+    const asked: string[] = [];
+    const log: string[] = [];
+    const screens: Record<string, Component> = { [HOME]: createProbe('home', log), 'pages/sys/myl/index': createProbe('myl', log) };
+    const host = createHost(new FakeTab('/pages/sys/myl/index?curTime=2026/12/22%2010:00&layerId=myl_live'), screens, async (route) => {
+      asked.push(route);
+      return screens[route];
+    });
+    await host.stack.start();
+    await settle();
+    const { wrapper, tab } = host;
+    // the home screen's code is not even asked for while the screen above shows
+    expect(asked).toEqual(['pages/sys/myl/index']);
+    expect(log).toEqual(['myl:load {"curTime":"2026/12/22 10:00","layerId":"myl_live"}', 'myl:show', 'myl:ready']);
     expect(frames(wrapper)).toEqual([HOME, '> pages/sys/myl/index']);
     expect(tab.appUrls()).toEqual([
       '/pages/sys/home/index',
       '> /pages/sys/myl/index?curTime=2026/12/22%2010:00&layerId=myl_live',
     ]);
+    // a screen opened from it goes above it, home still waiting below
+    await navigateTo('/pages/sys/user/index');
+    await settle();
+    expect(asked).toEqual(['pages/sys/myl/index', 'pages/sys/user/index']);
     log.length = 0;
     tab.back();
     await settle();
-    expect(log).toEqual(['myl:unload', 'home:show']);
+    tab.back();
+    await settle();
+    expect(log).toEqual(['myl:show', 'myl:unload', 'home:load {}', 'home:show', 'home:ready']);
+    expect(asked.at(-1)).toBe(HOME);
+    expect(frames(wrapper)).toEqual(['> ' + HOME]);
   });
 
   it('reopens the screen showing at a reload above home, and back past home still leaves', async () => {
@@ -426,15 +437,28 @@ describe('page stack: deep links and reloads', () => {
     first.stack.stop();
 
     const { wrapper, log } = await startHost(tab);
-    expect(log).toEqual(['home:load {}', 'info:load {"id":"a b"}', 'info:show', 'home:ready', 'info:ready']);
+    expect(log).toEqual(['info:load {"id":"a b"}', 'info:show', 'info:ready']);
     expect(frames(wrapper)).toEqual([HOME, '> pages/sys/user/info']);
     tab.back();
     await settle();
     expect(frames(wrapper)).toEqual(['> ' + HOME]);
+    expect(log.slice(3)).toEqual(['info:unload', 'home:load {}', 'home:show', 'home:ready']);
     expect(tab.left).toBe(false);
     tab.back();
     await settle();
     expect(tab.left).toBe(true);
+  });
+});
+
+describe('the screen the app opens on', () => {
+  it.each([
+    ['the bare address', '/', null, true],
+    ['the entry screen', '/pages/sys/home/index?layer=r10m', null, true],
+    ['another screen', '/pages/sys/weather/weather?lon=114&lat=28', null, false],
+    ['a reload of another screen', '/pages/sys/home/index', { tag: 'torvane-page', pos: 1, route: 'pages/sys/user/info', query: {} }, false],
+    ['a reload of the entry screen', '/pages/sys/user/info', { tag: 'torvane-page', pos: 0, route: HOME, query: {} }, true],
+  ])('%s', (_name, location, state, entry) => {
+    expect(opensOnEntry({ location, state }, HOME)).toBe(entry);
   });
 });
 

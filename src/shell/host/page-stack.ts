@@ -39,6 +39,8 @@ export class Page {
   loaded = false;
   shown = false;
   removed = false;
+  /** under a screen opened by its address: its own screen is loaded only when it comes on top */
+  deferred = false;
   private readonly hooks = new Map<HookName, Set<PageHook>>();
 
   constructor(
@@ -267,6 +269,18 @@ class HistorySync {
   }
 }
 
+/** The page the tab is at when the app opens: its history entry's, else the address's. */
+export function openedAt(history: Pick<HistoryPort, 'state' | 'location'>, base = '/'): ParsedUrl {
+  const state = readState(history.state);
+  return state ? fromParts(state.route, { ...state.query }) : parseLocation(history.location, base);
+}
+
+/** Whether the app opens on its entry screen (not on a screen above it). */
+export function opensOnEntry(history: Pick<HistoryPort, 'state' | 'location'>, entryRoute: string, base = '/'): boolean {
+  const { route } = openedAt(history, base);
+  return route === '' || route === entryRoute.replace(/^\/+/, '');
+}
+
 // ---------------------------------------------------------------- the stack
 
 export interface PageStackOptions {
@@ -325,15 +339,15 @@ export class PageStack {
    */
   start(): Promise<void> {
     const state = readState(this.o.history.state);
-    const target = state
-      ? fromParts(state.route, { ...state.query })
-      : parseLocation(this.o.history.location, this.base);
+    const target = openedAt(this.o.history, this.base);
     // A reload keeps the entry's position: the entries before it are still in the tab.
     this.rootPos = state ? state.pos : 0;
     if (target.route === '' || target.route === this.entryRoute) {
       return this.relaunchTo(target.route === '' ? fromParts(this.entryRoute, {}) : target);
     }
-    const root = this.relaunchTo(fromParts(this.entryRoute, {}));
+    // The entry screen waits below until it is shown: the screen asked for does not wait for
+    // the entry screen's code, nor share the phone with it while it starts.
+    const root = this.relaunchTo(fromParts(this.entryRoute, {}), true);
     const above = this.push(target);
     return Promise.all([root, above]).then(() => undefined);
   }
@@ -405,7 +419,7 @@ export class PageStack {
     return this.relaunchTo(parseUrl(url));
   }
 
-  private relaunchTo(target: ParsedUrl): Promise<void> {
+  private relaunchTo(target: ParsedUrl, deferred = false): Promise<void> {
     // The new root takes the current entry; the entries before it belong to an earlier stack.
     if (this.pages.length > 0) this.rootPos = this.topPos();
     const old = this.pages.splice(0, this.pages.length).reverse();
@@ -413,7 +427,8 @@ export class PageStack {
     const page = this.create(target);
     this.pages.push(page);
     this.hist.replace(this.stateOf(page), this.addressOf(page));
-    return this.attach(page);
+    page.deferred = deferred;
+    return deferred ? Promise.resolve() : this.attach(page);
   }
 
   // ------------------------------------------------ called by the page's frame
@@ -518,7 +533,13 @@ export class PageStack {
   private closeTop(k: number): void {
     for (let i = 0; i < k && this.pages.length > 1; i++) this.unload(this.pages.pop() as Page);
     const top = this.top;
-    if (top) this.show(top);
+    if (!top) return;
+    if (top.deferred) {
+      // it shows once its screen has mounted
+      top.deferred = false;
+      void this.attach(top);
+    }
+    this.show(top);
   }
 
   private show(page: Page): void {
