@@ -11,6 +11,7 @@ import { mapCss } from './scripts/vite/map-css.ts';
 import { kitIcons } from './scripts/vite/kit-icons.ts';
 import { preloadEntry } from './scripts/vite/preload-entry.ts';
 import { entryChunk } from './scripts/vite/entry-chunk.ts';
+import { workerScript } from './scripts/vite/worker-script.ts';
 import { DEPLOY_CONFIG_PATH } from './src/shell/config.ts';
 import { CHUNK_LIST } from './src/contracts/entry-screen.ts';
 
@@ -33,6 +34,8 @@ export default defineConfig({
     // the live station layers (precipitation, temperature, severe weather) all draw with the station
     // layer: it comes with the entry rather than as a small chunk beside whichever is shown first
     entryChunk({ screen: ENTRY_SCREEN, also: ['/src/map/providers/live/station-layer.ts'] }),
+    // the service worker's warning checks and notification taps, loaded by the generated worker
+    workerScript({ entry: 'src/shell/alerts/sw-alerts.ts', fileName: 'sw-alerts.js' }),
     VitePWA({
       // public/manifest.webmanifest is the app's manifest
       manifest: false,
@@ -45,6 +48,7 @@ export default defineConfig({
         skipWaiting: true,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/js\//, /^\/svc\//, /^\/deploy\//],
+        importScripts: ['sw-alerts.js'],
         runtimeCaching: [
           {
             // settings and region files: the newest when reachable, the kept ones when not

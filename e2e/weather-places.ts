@@ -33,7 +33,7 @@ function phoneAt(lon: number, lat: number) {
 type Real = { weather: { temperature: number }; nmcreal?: { station: { code: string; city: string }; warn: { alert: string } } };
 
 /** The first station (in the region's order) whose weather at `now` passes the test. */
-function findPlace(nowIso: string, test: (real: Real, description: string) => boolean): TestPlace {
+export function findPlace(nowIso: string, test: (real: Real, description: string) => boolean): TestPlace {
   const weather = weatherAt(Date.parse(nowIso));
   for (const st of region.stations) {
     const p = phoneAt(st.lon, st.lat);

@@ -18,6 +18,7 @@ import { isLayerId } from '@/map/registry';
 import { drawerBasemaps, option as basemapOption } from '@/map/basemap';
 import { registerBuiltScreens } from '@/pages';
 import { installOfflineShell } from '@/shell/offline-shell';
+import { startAlerts } from '@/shell/alerts/page-alerts';
 import type { CityLocation } from '@/shell/types';
 import { ENTRY_ROUTE } from '@/contracts/entry-screen';
 
@@ -78,6 +79,7 @@ async function start(): Promise<void> {
   // The screens mount in a task of their own: start-up work comes in pieces the phone can
   // answer a touch between, not as one long block.
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  startAlerts();
   startHost({ app: createApp(App), entryRoute: ENTRY_ROUTE });
   installOfflineShell(window, [DEPLOY_CONFIG_PATH, ...Object.values(deploy.region)]);
 }
