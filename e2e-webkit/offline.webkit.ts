@@ -32,9 +32,18 @@ describe('offline in WebKit', () => {
     await waitForMapData(b, 'data_live_rain');
     await b.waitFor(`return Boolean(navigator.serviceWorker?.controller)`, [], { what: 'the service worker in control', timeout: 30_000 });
     expect(await b.run(`return document.querySelectorAll('[data-testid="data-age"]').length`)).toBe(0);
-    // a second load goes through the worker, which keeps the deployment files and the style for later
-    await b.reload();
-    await waitForMapData(b, 'data_live_rain');
+    // one visit, as a person makes it: what the page fetched before the worker controlled it is
+    // fetched again through it a moment later, the settings file among it
+    const kept = (): Promise<boolean> =>
+      b.runAsync<boolean>(
+        `const done = arguments[arguments.length - 1];
+         caches.match(location.origin + '/deploy/config.json').then((r) => done(r !== undefined), () => done(false));`,
+      );
+    const until = Date.now() + 20_000;
+    while (!(await kept())) {
+      if (Date.now() > until) throw new Error('the worker never kept the settings file');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
 
     await app?.close();
     app = undefined;
