@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { expect } from 'vitest';
 import { buildApp, type BuildOptions } from './app.js';
 import { loadSettings, type ServerSettings } from './settings.js';
 
@@ -100,6 +101,35 @@ export function call(app: FastifyInstance, settings: ServerSettings, options: Ca
     url: options.url,
     headers,
     payload: options.form ? formBody(options.form) : options.json !== undefined ? JSON.stringify(options.json) : undefined,
+  });
+}
+
+/** The JSON of a GET of an app route (`url` under "/js/a"), which must answer 200. */
+export async function getJson<T>(server: TestServer, url: string): Promise<T> {
+  const reply = await call(server.app, server.settings, { url: `/js/a${url}` });
+  expect(reply.statusCode, url).toBe(200);
+  return reply.json() as T;
+}
+
+/** A call from the client at `address` with only the key pair and the session `token` when given; POSTs `form` when given. */
+export function injectFrom(
+  server: TestServer,
+  address: string,
+  url: string,
+  token?: string,
+  form?: Record<string, string>,
+): Promise<LightMyRequestResponse> {
+  return server.app.inject({
+    method: form ? 'POST' : 'GET',
+    url,
+    remoteAddress: address,
+    headers: {
+      appKey: server.settings.appKey,
+      appSecret: server.settings.appSecret,
+      ...(token ? { 'x-token': token } : {}),
+      ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+    },
+    payload: form ? formBody(form) : undefined,
   });
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerSettings } from '../settings.js';
 import { latestCode } from '../db/outbox-reader.js';
-import { b64, closeTestServers, createTestServer, formBody, loginAs, type TestServer } from '../test-kit.js';
+import { b64, closeTestServers, createTestServer, injectFrom, loginAs, type TestServer } from '../test-kit.js';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -53,18 +53,7 @@ const OWNER = '10.1.1.1';
 
 /** A call from `address`, as the app makes it, with the session `token` when given. */
 async function from(server: TestServer, address: string, url: string, token?: string, form?: Record<string, string>) {
-  const response = await server.app.inject({
-    method: form ? 'POST' : 'GET',
-    url,
-    remoteAddress: address,
-    headers: {
-      appKey: server.settings.appKey,
-      appSecret: server.settings.appSecret,
-      ...(token ? { 'x-token': token } : {}),
-      ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-    },
-    payload: form ? formBody(form) : undefined,
-  });
+  const response = await injectFrom(server, address, url, token, form);
   return { status: response.statusCode, body: response.json() as Record<string, unknown> };
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
-import { call, closeTestServers, createTestServer, createTestSettings, type TestServer } from '../test-kit.js';
+import { call, closeTestServers, createTestServer, createTestSettings, getJson } from '../test-kit.js';
 import { loadRegion } from '../region/index.js';
 import { loadSettings } from '../settings.js';
 import { HOUR_MS, MINUTE_MS, floorHour, formatYmdh } from '../weather/clock.js';
@@ -15,12 +15,6 @@ import { IMAGE_PATHS, MISSING_NUMBER, NO_RAIN_OUTLOOK, WEATHER_CODES } from '../
 afterEach(closeTestServers);
 
 const A = '/js/a';
-
-async function get<T>(server: TestServer, url: string): Promise<T> {
-  const reply = await call(server.app, server.settings, { url: `${A}${url}` });
-  expect(reply.statusCode, url).toBe(200);
-  return reply.json() as T;
-}
 
 interface Observation {
   time: string;
@@ -57,7 +51,7 @@ describe('one weather behind the weather screen and the map', () => {
     const layers = (ymdh: string) => {
       if (!rankings.has(ymdh)) {
         const values = (code: string) =>
-          get<Ranking>(server, `/api/zev/api/gwst/ranking/${code}?ymdh=${ymdh}`).then((r) => {
+          getJson<Ranking>(server, `/api/zev/api/gwst/ranking/${code}?ymdh=${ymdh}`).then((r) => {
             expect(r.latestTime).toBe(ymdh);
             return new Map(r.data.map((row) => [row.stationId, row.value]));
           });
@@ -66,7 +60,7 @@ describe('one weather behind the weather screen and the map', () => {
       return rankings.get(ymdh)!;
     };
     for (const st of sample) {
-      const passed = await get<Observation[]>(server, `/api/zev/rest/passed/${st.id}`);
+      const passed = await getJson<Observation[]>(server, `/api/zev/rest/passed/${st.id}`);
       expect(passed).toHaveLength(24);
       expect(passed[0].time.slice(0, 13)).toBe(new Date(floorHour(Date.parse(now)) + 8 * HOUR_MS).toISOString().slice(0, 13).replace('T', ' '));
       for (const row of passed) {
@@ -77,7 +71,7 @@ describe('one weather behind the weather screen and the map', () => {
         }
       }
     }
-    const real = await get<{ weather: { temperature: number }; nmcreal?: { station: { code: string } } }>(
+    const real = await getJson<{ weather: { temperature: number }; nmcreal?: { station: { code: string } } }>(
       server,
       `/api/mds/real?lon=${sample[0].lon}&lat=${sample[0].lat}`,
     );
@@ -90,7 +84,7 @@ describe('one weather behind the weather screen and the map', () => {
     const server = await createTestServer({ weatherNow: now });
     const seen = { dry: 0, wet: 0 };
     for (const st of region.stations.filter((_, i) => i % 3 === 0)) {
-      const rain = await get<MinuteRain>(server, `/api/mds/rain?lon=${st.lon}&lat=${st.lat}`);
+      const rain = await getJson<MinuteRain>(server, `/api/mds/rain?lon=${st.lon}&lat=${st.lat}`);
       expect(rain.data).toHaveLength(12);
       const dry = rain.data.every((s) => s.r10m === 0);
       expect(rain.description === NO_RAIN_OUTLOOK, `${st.name} ${rain.description}`).toBe(dry);
@@ -102,7 +96,7 @@ describe('one weather behind the weather screen and the map', () => {
 
   it('sees rain in the afternoon sample, so the checks above compare real values', async () => {
     const server = await createTestServer({ weatherNow: times[2] });
-    const rows = await Promise.all(sample.map((st) => get<Observation[]>(server, `/api/zev/rest/passed/${st.id}`)));
+    const rows = await Promise.all(sample.map((st) => getJson<Observation[]>(server, `/api/zev/rest/passed/${st.id}`)));
     expect(rows.flat().some((r) => r.rain1h > 0 && r.rain1h < MISSING_NUMBER)).toBe(true);
   });
 });
@@ -125,7 +119,7 @@ describe('weather of a place', () => {
 
   it('gives a place far from every station no station record, and the mosaic radar', async () => {
     const server = await createTestServer();
-    const real = await get<Record<string, unknown>>(server, '/api/mds/real?lon=100&lat=40');
+    const real = await getJson<Record<string, unknown>>(server, '/api/mds/real?lon=100&lat=40');
     expect(real.nmcreal).toBeUndefined();
     expect(real.weather).toEqual({ temperature: MISSING_NUMBER, humidity: MISSING_NUMBER, airpressure: MISSING_NUMBER });
   });
@@ -133,14 +127,14 @@ describe('weather of a place', () => {
   it('answers a station record with no warning as "9999" and a radar series that covers it', async () => {
     const server = await createTestServer({ weatherNow: '2026-07-15T03:20:00+08:00' });
     const st = sample[1];
-    const real = await get<{ nmcreal: { warn: Record<string, string>; radarId: string; station: { code: string; city: string } } }>(
+    const real = await getJson<{ nmcreal: { warn: Record<string, string>; radarId: string; station: { code: string; city: string } } }>(
       server,
       `/api/mds/real?lon=${st.lon}&lat=${st.lat}`,
     );
     expect(real.nmcreal.station).toMatchObject({ code: st.id, city: st.name });
     if (real.nmcreal.warn.alert === '9999') expect(real.nmcreal.warn.issuecontent).toBe('9999');
     else expect(real.nmcreal.warn.alert).toMatch(/^\d{4}年\d{2}月\d{2}日\d{2}时.+预警信号$/);
-    const radar = await get<{ data: { category: { id: string }; data: { dataList: unknown[] } } }>(
+    const radar = await getJson<{ data: { category: { id: string }; data: { dataList: unknown[] } } }>(
       server,
       `/api/zev/rest/category/data?categoryId=${real.nmcreal.radarId}`,
     );
@@ -150,7 +144,7 @@ describe('weather of a place', () => {
 
   it('forecasts the coming 48 hours with icons the image host has, and days from yesterday on', async () => {
     const server = await createTestServer({ weatherNow: '2026-07-15T10:30:00+08:00' });
-    const hour = await get<{ detail: Array<{ time: string; weather_icon: string; total_rain: string }> }>(server, '/api/mds/hour?lon=114&lat=28.3');
+    const hour = await getJson<{ detail: Array<{ time: string; weather_icon: string; total_rain: string }> }>(server, '/api/mds/hour?lon=114&lat=28.3');
     expect(hour.detail).toHaveLength(48);
     expect(hour.detail[0].time).toBe('2026-07-15 11:00');
     for (const h of hour.detail) {
@@ -158,7 +152,7 @@ describe('weather of a place', () => {
       expect(fs.existsSync(path.join(IMAGE_HOST_DIR, IMAGE_PATHS.weatherIcon(h.weather_icon)))).toBe(true);
       expect(Number(h.total_rain)).toBeGreaterThanOrEqual(0);
     }
-    const day = await get<{ detail: Array<{ date: string; day: { weather: { img: string; temperature: string } }; night: { weather: { temperature: string } } }> }>(
+    const day = await getJson<{ detail: Array<{ date: string; day: { weather: { img: string; temperature: string } }; night: { weather: { temperature: string } } }> }>(
       server,
       '/api/mds/day?lon=114&lat=28.3',
     );
@@ -168,7 +162,7 @@ describe('weather of a place', () => {
 
   it('has a background for every weather code in its dictionary', async () => {
     const server = await createTestServer();
-    const dict = await get<{ list: Array<{ id: string; bgImage: string }> }>(server, '/ost/dictWeather/listData?pageSize=100');
+    const dict = await getJson<{ list: Array<{ id: string; bgImage: string }> }>(server, '/ost/dictWeather/listData?pageSize=100');
     expect(dict.list.map((e) => e.id).sort()).toEqual(Object.keys(WEATHER_CODES).sort());
     for (const e of dict.list) {
       const { pathname } = new URL(e.bgImage, 'http://x');
@@ -298,7 +292,7 @@ describe('station search', () => {
     ['blanks around', ' 托文 ', '托文'],
   ])('finds a station by %s', async (_name, keyword, first) => {
     const server = await createTestServer();
-    const list = await get<Array<{ name: string; code: string; pname: string; lon: number; lat: number }>>(
+    const list = await getJson<Array<{ name: string; code: string; pname: string; lon: number; lat: number }>>(
       server,
       `/api/station/all?keyword=${encodeURIComponent(keyword)}&limit=10`,
     );
@@ -309,7 +303,7 @@ describe('station search', () => {
   it('matches pinyin from the start of a syllable, not inside one', async () => {
     const server = await createTestServer();
     const names = async (keyword: string) =>
-      (await get<Array<{ name: string }>>(server, `/api/station/all?keyword=${keyword}&limit=50`)).map((e) => e.name);
+      (await getJson<Array<{ name: string }>>(server, `/api/station/all?keyword=${keyword}&limit=50`)).map((e) => e.name);
     expect(await names('wen')).toContain('托文');
     // "he" stands inside "cheng" of 澄岚
     expect(await names('he')).not.toContain('澄岚');
@@ -320,13 +314,13 @@ describe('station search', () => {
     const server = await createTestServer();
     const long = await call(server.app, server.settings, { url: `${A}/api/station/all?keyword=${'a'.repeat(21)}` });
     expect(long.statusCode).toBe(400);
-    expect(await get<unknown[]>(server, '/api/station/all?keyword=')).toEqual([]);
-    expect((await get<unknown[]>(server, '/api/station/all?keyword=a&limit=500')).length).toBeLessThanOrEqual(50);
+    expect(await getJson<unknown[]>(server, '/api/station/all?keyword=')).toEqual([]);
+    expect((await getJson<unknown[]>(server, '/api/station/all?keyword=a&limit=500')).length).toBeLessThanOrEqual(50);
   });
 
   it('names hot cities once each', async () => {
     const server = await createTestServer();
-    const hot = await get<Array<{ code: string; name: string }>>(server, '/api/station/hotcity');
+    const hot = await getJson<Array<{ code: string; name: string }>>(server, '/api/station/hotcity');
     expect(hot.length).toBeGreaterThan(3);
     expect(new Set(hot.map((e) => e.code)).size).toBe(hot.length);
   });

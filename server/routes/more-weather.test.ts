@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, closeTestServers, createTestServer, type TestServer } from '../test-kit.js';
+import { call, closeTestServers, createTestServer, getJson } from '../test-kit.js';
 import { apparentTemperature } from '../weather/apparent-temperature.js';
 import { iaqi, type Pollutant } from '../weather/air-parts.js';
 import { MISSING_NUMBER } from '../../src/contracts/weather-service.js';
@@ -8,12 +8,6 @@ import type { MoreWeather } from './more-weather.js';
 afterEach(closeTestServers);
 
 const A = '/js/a';
-
-async function get<T>(server: TestServer, url: string): Promise<T> {
-  const reply = await call(server.app, server.settings, { url: `${A}${url}` });
-  expect(reply.statusCode, url).toBe(200);
-  return reply.json() as T;
-}
 
 interface Real {
   publish_time: string;
@@ -33,9 +27,9 @@ describe('the more-weather call', () => {
     const server = await createTestServer({ weatherNow: now });
     const q = `lon=${lon}&lat=${lat}`;
     const [more, real, hour] = await Promise.all([
-      get<MoreWeather>(server, `/api/mds/more?${q}`),
-      get<Real>(server, `/api/mds/real?${q}`),
-      get<{ detail: Array<{ time: string }> }>(server, `/api/mds/hour?${q}`),
+      getJson<MoreWeather>(server, `/api/mds/more?${q}`),
+      getJson<Real>(server, `/api/mds/real?${q}`),
+      getJson<{ detail: Array<{ time: string }> }>(server, `/api/mds/hour?${q}`),
     ]);
     expect(more.publish_time).toBe(real.publish_time);
     const { temperature, humidity } = real.weather;
@@ -64,7 +58,7 @@ describe('the more-weather call', () => {
 
   it('gives the summer city a strong sun at noon and a long day', async () => {
     const server = await createTestServer({ weatherNow: '2026-06-15T12:30:00+08:00' });
-    const more = await get<MoreWeather>(server, '/api/mds/more?lon=114&lat=28.3');
+    const more = await getJson<MoreWeather>(server, '/api/mds/more?lon=114&lat=28.3');
     expect(Math.abs(minutes(more.sun.sunrise) - minutes('05:26'))).toBeLessThanOrEqual(2);
     expect(Math.abs(minutes(more.sun.sunset) - minutes('19:21'))).toBeLessThanOrEqual(2);
     expect(more.sun.daylight).toBe(true);

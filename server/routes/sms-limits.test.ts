@@ -2,7 +2,7 @@
 // else can spend a number owner's; and no listing of numbers at speed.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { latestCode } from '../db/outbox-reader.js';
-import { closeTestServers, createTestServer, formBody, type TestServer } from '../test-kit.js';
+import { closeTestServers, createTestServer, injectFrom, type TestServer } from '../test-kit.js';
 import { LIMIT_MESSAGE } from './account-limits.js';
 
 afterEach(async () => {
@@ -13,18 +13,7 @@ afterEach(async () => {
 const VICTIM = '13800000000';
 
 async function from(server: TestServer, address: string, url: string, token?: string, form?: Record<string, string>) {
-  const response = await server.app.inject({
-    method: form ? 'POST' : 'GET',
-    url,
-    remoteAddress: address,
-    headers: {
-      appKey: server.settings.appKey,
-      appSecret: server.settings.appSecret,
-      ...(token ? { 'x-token': token } : {}),
-      ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-    },
-    payload: form ? formBody(form) : undefined,
-  });
+  const response = await injectFrom(server, address, url, token, form);
   return response.json() as Record<string, unknown>;
 }
 

@@ -1,6 +1,7 @@
 // Kept answers in IndexedDB: one record per call address, the oldest dropped beyond a fixed count so the
 // phone's storage stays small however long the app is used. Written against the browser's own API:
 // three operations did not need a promise wrapper library in the entry.
+import { committed, openDatabase, result } from './idb';
 import type { KeptAnswer, KeptAnswerStore } from './kept-answers';
 
 const DB_NAME = 'torvane-kept';
@@ -9,37 +10,17 @@ export const MAX_KEPT_ANSWERS = 400;
 
 type KeptRecord = KeptAnswer & { key: string };
 
-function result<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-/** Settles when the transaction has committed (a write is on disk), rejects when it failed. */
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = tx.onabort = () => reject(tx.error ?? new DOMException('transaction aborted', 'AbortError'));
-  });
-}
-
-function openDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => {
-      const store = req.result.createObjectStore(STORE, { keyPath: 'key' });
-      store.createIndex('savedAt', 'savedAt');
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+function openKeptDatabase(): Promise<IDBDatabase> {
+  return openDatabase(DB_NAME, 1, (db) => {
+    const store = db.createObjectStore(STORE, { keyPath: 'key' });
+    store.createIndex('savedAt', 'savedAt');
   });
 }
 
 export function indexedDbKeptStore(maxEntries = MAX_KEPT_ANSWERS): KeptAnswerStore {
   let db: Promise<IDBDatabase> | undefined;
   let writes = 0;
-  const open = () => (db ??= openDatabase());
+  const open = () => (db ??= openKeptDatabase());
 
   /** Drops the oldest records beyond `maxEntries`, in one transaction. */
   function prune(database: IDBDatabase): Promise<void> {

@@ -1,6 +1,7 @@
 // The reminders' records in IndexedDB, where both the app and its service worker reach them: the
 // person's choice with the place to watch, and per way of telling (notification, banner) the log of
 // what was told. A handful of small records; the logs bound themselves (pruneLog).
+import { committed, openDatabase, result } from '@/shell/idb';
 import { asCityLocation } from '@/shell/store';
 import type { CityLocation } from '@/shell/types';
 import { asLog, type ToldLog } from './notices';
@@ -23,27 +24,8 @@ export interface AlertStore {
   setTold(channel: Channel, log: ToldLog): Promise<void>;
 }
 
-function result<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = tx.onabort = () => reject(tx.error ?? new DOMException('transaction aborted', 'AbortError'));
-  });
-}
-
-function openDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
+function openAlertDatabase(): Promise<IDBDatabase> {
+  return openDatabase(DB_NAME, 1, (db) => db.createObjectStore(STORE));
 }
 
 export function asWatch(v: unknown): Watch {
@@ -63,7 +45,7 @@ function createAlertStore(get: (key: string) => Promise<unknown>, put: (key: str
 
 export function indexedDbAlertStore(): AlertStore {
   let db: Promise<IDBDatabase> | undefined;
-  const open = () => (db ??= openDatabase());
+  const open = () => (db ??= openAlertDatabase());
   return createAlertStore(
     async (key) => {
       if (typeof indexedDB === 'undefined') return undefined;
