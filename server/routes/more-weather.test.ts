@@ -73,6 +73,16 @@ describe('the more-weather call', () => {
     expect(more.sun.progress).toBeLessThan(0.55);
   });
 
+  it("reads the hours of the hourly forecast's own grid cell, so places within one cell share them", async () => {
+    const server = await createTestServer({ weatherNow: '2026-07-15T19:14:00+08:00' });
+    // 114.001 and 114.049 lie in one 0.05° cell; 114.051 in the next
+    const [a, b, c] = await Promise.all(
+      [114.001, 114.049, 114.051].map((lon) => get<MoreWeather>(server, `/api/mds/more?lon=${lon}&lat=28.31`)),
+    );
+    expect(b.hours).toEqual(a.hours);
+    expect(c.hours.map((h) => h.time)).toEqual(a.hours.map((h) => h.time));
+  });
+
   it.each([
     ['no position', ''],
     ['a latitude out of range', 'lon=114&lat=95'],

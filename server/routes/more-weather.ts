@@ -12,13 +12,17 @@ import { clockText, sunDay, sunElevation, uvIndex, uvLevel } from '../weather/su
 import { cloudAt } from '../products/fields.js';
 import { MISSING_NUMBER } from '../../src/contracts/weather-service.js';
 import type { MoreHour, MoreWeather } from '../../src/contracts/more-weather.js';
-import { createLocalWeather, queryPoint } from './local-weather.js';
+import { createLocalWeather, FORECAST_CELL_DEG, KEPT_ANSWERS, queryPoint } from './local-weather.js';
+import { gridCell } from './keyed-answers.js';
 import { createMemo, list, num, object, text } from './answer-cache.js';
 
 export type { MoreHour, MoreWeather } from '../../src/contracts/more-weather.js';
 
-/** Places and hours kept: the hourly part costs a few hundred model reads per place. */
-const KEPT_HOURS = 512;
+/**
+ * Cells and hours kept: the hourly part costs a few hundred model reads per cell, so every cell of
+ * the region's forecast grid fits, and a sweep over places cannot make it work them out again.
+ */
+const KEPT_HOURS = KEPT_ANSWERS.hour.max;
 
 const round1 = (x: number): number => Math.round(x * 10) / 10;
 /** Warmth of the season, -1 in mid-January to 1 in mid-July, as the air-quality model reads it. */
@@ -30,15 +34,13 @@ export function createMoreWeather(ctx: ServerContext) {
   const hourly = createMemo(KEPT_HOURS);
 
   /**
-   * The chance of rain and the UV of the forecast hours: the same for the whole hour, and for
-   * places within a few hundred metres (the forecast's neighbourhood is kilometres wide), so
-   * they are read at the place on a 0.01° grid and kept by that.
+   * The chance of rain and the UV of the forecast hours: those of the hourly forecast's own grid
+   * cell and run, read at the cell's centre as the hourly card's hours are, and kept by that.
    */
   function hoursOf(placeLon: number, placeLat: number, nowMs: number): MoreHour[] {
     const run = floorHour(nowMs);
-    const lon = Math.round(placeLon * 100) / 100;
-    const lat = Math.round(placeLat * 100) / 100;
-    return hourly(`${lon}|${lat}|${run}`, () => {
+    const { key, lon, lat } = gridCell(placeLon, placeLat, FORECAST_CELL_DEG);
+    return hourly(`${key}|${run}`, () => {
       const detail = local.hour(lon, lat).detail;
       return detail.map((h, i): MoreHour => {
         const hourEnd = run + (i + 1) * HOUR_MS;
