@@ -3,14 +3,13 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, inject, it } from 'vitest';
 import { DATABASE_FILE } from '../server/db/database';
-import { useBrowser, waitForRoute } from './kit';
+import { useBrowser, waitForRoute, top } from './kit';
 
 const browser = useBrowser();
 const LOGIN = 'pages/sys/login/index';
 const HOME = 'pages/sys/home/index';
 const USER = 'pages/sys/user/index';
 const COMMENT = 'pages/sys/user/comment';
-const top = (route: string, selector: string) => `[data-route="${route}"] ${selector}`;
 
 describe('account area in WebKit', () => {
   it('logs in with the password and shows the account in the user centre', async () => {

@@ -2,12 +2,11 @@
 // the arrows step and play walks it.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from './driver';
-import { useBrowser, waitForRoute } from './kit';
+import { useBrowser, waitForRoute, top } from './kit';
 
 const browser = useBrowser();
 const CATALOGUE = 'pages/sys/product/index';
 const IMAGE = 'pages/sys/product/image';
-const top = (route: string, selector: string) => `[data-route="${route}"] ${selector}`;
 
 /** The counter ("12/5") of the slide in view, and whether its picture has loaded. */
 function shown(b: Browser): Promise<{ counter: string; loaded: boolean }> {

@@ -17,6 +17,9 @@ export function useBrowser(size?: { width: number; height: number }): () => Brow
   };
 }
 
+/** `selector` within the frame of `route`. */
+export const top = (route: string, selector: string): string => `[data-route="${route}"] ${selector}`;
+
 /** Waits until the top home map has drawn its outline and holds features in `source`. */
 export async function waitForMapData(b: Browser, source: string): Promise<number> {
   return b.waitFor<number>(

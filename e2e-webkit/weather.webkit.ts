@@ -2,12 +2,11 @@
 // changes the place.
 import { describe, expect, it } from 'vitest';
 import { Keys } from './driver';
-import { useBrowser, waitForMapData, waitForRoute } from './kit';
+import { useBrowser, waitForMapData, waitForRoute, top } from './kit';
 
 const browser = useBrowser();
 const WEATHER = 'pages/sys/weather/weather';
 const CITY_LIST = 'pages/sys/weather/cityList';
-const top = (route: string, selector: string) => `[data-route="${route}"] ${selector}`;
 
 describe('weather screen in WebKit', () => {
   it('opens from the small card and fills its cards', async () => {

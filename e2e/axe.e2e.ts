@@ -4,8 +4,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { test, expect, waitForMap, waitForSourceData, baseUrl } from './support';
-import { createAccount, expectTopRoute, loginWithPassword } from './accounts-kit';
+import { test, expect } from './support';
+import { expectTopRoute } from './accounts-kit';
+import { openHome, openLayersDrawer, openLoggedIn, openScreen, openWeatherScreen, type Opener } from './screens';
 import { E2E_WEATHER_NOW } from './clock';
 import { FIXED_COLOURS, type Finding } from './axe-kit';
 
@@ -39,8 +40,6 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   }, FIXED_COLOURS);
 }
 
-type Opener = (page: Page) => Promise<void>;
-
 /** A 200 px grey square: a picture to crop. */
 const SMALL_PNG = (() => {
   const png = new PNG({ width: 200, height: 200 });
@@ -48,51 +47,26 @@ const SMALL_PNG = (() => {
   return PNG.sync.write(png);
 })();
 
-async function home(page: Page): Promise<void> {
-  await page.goto(baseUrl() + '/');
-  await waitForMap(page);
-  await waitForSourceData(page, 'data_live_rain', 'data_live_rain_symbol');
-  await expect(page.getByTestId('weather-small-outlook')).not.toHaveText('');
-}
-
-const route = (address: string, ready?: string): Opener => async (page) => {
-  await page.goto(`${baseUrl()}/${address}`);
-  await expectTopRoute(page, address.split('?')[0]);
-  if (ready) await expect(page.locator(`[data-route="${address.split('?')[0]}"] ${ready}`).first()).toBeVisible();
-};
-
-const loggedIn = (address: string, ready?: string): Opener => async (page) => {
-  await loginWithPassword(page, await createAccount());
-  await route(address, ready)(page);
-};
-
 const SCREENS: Array<[string, Opener]> = [
-  ['home map', home],
-  [
-    'home map with the layers drawer open',
-    async (page) => {
-      await home(page);
-      await page.getByTestId('layers').click();
-      await expect(page.getByTestId('layers-drawer')).toBeVisible();
-    },
-  ],
+  ['home map', openHome],
+  ['home map with the layers drawer open', openLayersDrawer],
   [
     'home map with the time picker open',
     async (page) => {
-      await home(page);
+      await openHome(page);
       await page.getByTestId('time-current').click();
       await expect(page.locator('.time-picker .van-picker-column__item').first()).toBeVisible();
     },
   ],
-  ['login', route('pages/sys/login/index', '[data-testid="login-submit"]')],
-  ['password recovery', route('pages/sys/login/forget', 'input')],
-  ['registration', route('pages/sys/login/reg', 'input')],
-  ['user centre', loggedIn('pages/sys/user/index', '[data-testid="login-code"]')],
-  ['profile', loggedIn('pages/sys/user/info', 'input')],
+  ['login', openScreen('pages/sys/login/index', '[data-testid="login-submit"]')],
+  ['password recovery', openScreen('pages/sys/login/forget', 'input')],
+  ['registration', openScreen('pages/sys/login/reg', 'input')],
+  ['user centre', openLoggedIn('pages/sys/user/index', '[data-testid="login-code"]')],
+  ['profile', openLoggedIn('pages/sys/user/info', 'input')],
   [
     'avatar crop with a picture chosen',
     async (page) => {
-      await loggedIn('pages/sys/user/info', 'input')(page);
+      await openLoggedIn('pages/sys/user/info', 'input')(page);
       await page.getByTestId('choose-avatar').click();
       await expectTopRoute(page, 'pages/common/avatar-cropper');
       const chooser = page.waitForEvent('filechooser');
@@ -101,30 +75,27 @@ const SCREENS: Array<[string, Opener]> = [
       await expect(page.getByTestId('crop-confirm')).toBeEnabled();
     },
   ],
-  ['help centre', loggedIn('pages/sys/user/help', '.van-cell')],
-  ['change password', loggedIn('pages/sys/user/pwd', 'input')],
-  ['settings', loggedIn('pages/sys/user/setting', '.van-cell')],
-  ['feedback', loggedIn('pages/sys/user/comment', 'textarea')],
-  ['about', route('pages/sys/user/about', '.van-cell')],
-  ['messages', loggedIn('pages/sys/msg/index', '.van-cell')],
-  ['message details', loggedIn('pages/sys/msg/form')],
-  ['web page', route(`pages/common/webview?url=${encodeURIComponent('/deploy/config.json')}&title=x`, 'iframe')],
+  ['help centre', openLoggedIn('pages/sys/user/help', '.van-cell')],
+  ['change password', openLoggedIn('pages/sys/user/pwd', 'input')],
+  ['settings', openLoggedIn('pages/sys/user/setting', '.van-cell')],
+  ['feedback', openLoggedIn('pages/sys/user/comment', 'textarea')],
+  ['about', openScreen('pages/sys/user/about', '.van-cell')],
+  ['messages', openLoggedIn('pages/sys/msg/index', '.van-cell')],
+  ['message details', openLoggedIn('pages/sys/msg/form')],
+  ['web page', openScreen(`pages/common/webview?url=${encodeURIComponent('/deploy/config.json')}&title=x`, 'iframe')],
   [
     'weather screen',
     async (page) => {
-      await home(page);
-      await page.getByTestId('weather-small').click();
-      await expectTopRoute(page, 'pages/sys/weather/weather');
+      await openWeatherScreen(page);
       await expect(page.locator('[data-testid="weather-real-chart"]').last()).toContainText('24小时实况曲线');
-      await expect(page.locator('[data-testid="hour-column"]').first()).toBeVisible();
       await expect(page.locator('[data-testid="day-column"]').first()).toBeVisible();
     },
   ],
-  ['city picker', route('pages/sys/weather/cityList', '[data-testid="hot-cities"] .hot-city')],
-  ['catalogue', route('pages/sys/product/index', '[data-testid="catalogue-item"]')],
-  ['product images', route('pages/sys/product/image?id=2', '[data-testid="product-toolbar"]')],
-  ['areal rainfall ranking', route('pages/sys/myl/index?curTime=2026/07/15 10:00&layerId=myl_live', 'canvas')],
-  ['notice of a screen not built', route('pages/sys/nowhere/index', '[data-testid="notice-back"]')],
+  ['city picker', openScreen('pages/sys/weather/cityList', '[data-testid="hot-cities"] .hot-city')],
+  ['catalogue', openScreen('pages/sys/product/index', '[data-testid="catalogue-item"]')],
+  ['product images', openScreen('pages/sys/product/image?id=2', '[data-testid="product-toolbar"]')],
+  ['areal rainfall ranking', openScreen('pages/sys/myl/index?curTime=2026/07/15 10:00&layerId=myl_live', 'canvas')],
+  ['notice of a screen not built', openScreen('pages/sys/nowhere/index', '[data-testid="notice-back"]')],
 ];
 
 test.describe('axe-core on every screen', () => {

@@ -1,8 +1,8 @@
 // Phones live on flaky networks: a refused answer never replaces what a screen shows, one failed
 // call never resets the map, old answers say their age on every screen that shows them, and a
 // place the service has no weather for is not said to be dry.
-import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { test, expect, baseUrl, waitForMap, waitForSourceData, mapSnapshot } from './support';
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, baseUrl, waitForMap, waitForSourceData, mapSnapshot, pullDown, pickTime } from './support';
 import { E2E_LATEST_HOUR, E2E_WEATHER_NOW } from './clock';
 import { missingPlace, wetPlace, type TestPlace } from './weather-places';
 
@@ -28,22 +28,6 @@ function query(page: Page): Record<string, string> {
 
 function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window.__ui ?? []).flatMap((e) => (e.kind === 'toast' ? [e.title] : [])));
-}
-
-/** A finger dragging down from the element, as on a phone. */
-async function pullDown(page: Page, from: Locator): Promise<void> {
-  const box = await from.boundingBox();
-  if (!box) throw new Error('nothing to pull on');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  let y = box.y + 5;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 0; i < 12; i++) {
-    y += 20;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Everything the weather screen shows of its place, as text. */
@@ -131,12 +115,7 @@ test.describe('one blip never resets the map', () => {
     await waitForSourceData(page, 'data_live_rain', 'data_live_rain_symbol');
     await page.locator('.zev-product .entry', { hasText: '24h' }).click();
     await expect.poll(() => query(page).product).toBe('er24');
-    const pick = async (label: string) => {
-      await page.getByTestId('time-current').click();
-      await page.locator('.van-picker-column__item', { hasText: label }).click();
-      await page.locator('.van-picker__confirm').click();
-      await page.locator('.van-picker__confirm').waitFor({ state: 'hidden' });
-    };
+    const pick = (label: string) => pickTime(page, label);
     await pick('07/15 08:00');
     await pick('07/15 09:00');
     // the 08:00 step is kept; now its call is cut once, so the keep answers it

@@ -1,7 +1,8 @@
 // Every control a keyboard reaches shows where the focus is: a ring of at least 2 px that no
 // clipping box around the control cuts off.
 import type { Page } from '@playwright/test';
-import { test, expect, waitForMap, waitForSourceData, baseUrl } from './support';
+import { test, expect } from './support';
+import { openHome, openLayersDrawer, openScreen, openWeatherScreen, type Opener } from './screens';
 import { createAccount, expectTopRoute, loginWithPassword } from './accounts-kit';
 import { E2E_WEATHER_NOW } from './clock';
 
@@ -53,42 +54,14 @@ async function tabStops(page: Page, max = 60): Promise<Stop[]> {
   return stops;
 }
 
-async function home(page: Page): Promise<void> {
-  await page.goto(baseUrl() + '/');
-  await waitForMap(page);
-  await waitForSourceData(page, 'data_live_rain', 'data_live_rain_symbol');
-}
-
-const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
-  ['home map', home],
-  [
-    'layers drawer',
-    async (page) => {
-      await home(page);
-      await page.getByTestId('layers').click();
-      await expect(page.getByTestId('layers-drawer')).toBeVisible();
-      await page.waitForTimeout(400);
-    },
-  ],
-  [
-    'weather screen',
-    async (page) => {
-      await home(page);
-      await page.getByTestId('weather-small').click();
-      await expectTopRoute(page, 'pages/sys/weather/weather');
-      await expect(page.locator('[data-testid="hour-column"]').first()).toBeVisible();
-    },
-  ],
-  ['catalogue', async (page) => void (await page.goto(`${baseUrl()}/pages/sys/product/index`), await expect(page.getByTestId('catalogue-item').first()).toBeVisible())],
-  ['product images', async (page) => void (await page.goto(`${baseUrl()}/pages/sys/product/image?id=2`), await expect(page.getByTestId('product-toolbar')).toBeVisible())],
-  [
-    'areal rainfall ranking',
-    async (page) => {
-      await page.goto(`${baseUrl()}/pages/sys/myl/index?curTime=2026/07/15 10:00&layerId=myl_live`);
-      await expect(page.locator('[data-route="pages/sys/myl/index"] canvas').first()).toBeVisible();
-    },
-  ],
-  ['login', async (page) => void (await page.goto(`${baseUrl()}/pages/sys/login/index`), await expect(page.getByTestId('login-submit')).toBeVisible())],
+const SCREENS: Array<[string, Opener]> = [
+  ['home map', openHome],
+  ['layers drawer', openLayersDrawer],
+  ['weather screen', openWeatherScreen],
+  ['catalogue', openScreen('pages/sys/product/index', '[data-testid="catalogue-item"]')],
+  ['product images', openScreen('pages/sys/product/image?id=2', '[data-testid="product-toolbar"]')],
+  ['areal rainfall ranking', openScreen('pages/sys/myl/index?curTime=2026/07/15 10:00&layerId=myl_live', 'canvas')],
+  ['login', openScreen('pages/sys/login/index', '[data-testid="login-submit"]')],
   [
     'user centre',
     async (page) => {

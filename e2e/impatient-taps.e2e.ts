@@ -112,6 +112,36 @@ interface GuardedControl {
   after?(page: Page, account: Account): Promise<void>;
 }
 
+/** The account for the form: a newcomer registers, an existing account recovers its password. */
+const accountFor = async (mode: 'reg' | 'forget'): Promise<Account> => (mode === 'reg' ? newcomer() : await createAccount());
+
+/** The get-code control of the registration or recovery form, the captcha checked first. */
+const accountFormCode = (name: string, mode: 'reg' | 'forget', call: RegExp): GuardedControl => ({
+  name,
+  calls: [CAPTCHA_CHECK, call],
+  async prepare(page) {
+    const account = await accountFor(mode);
+    const form = await fillAccountForm(page, mode, account);
+    return { control: form.getByTestId('send-code'), account };
+  },
+  result: { kind: 'toast', text: CODE_SENT },
+});
+
+/** The submit of the registration or recovery form: one dialog, then the login screen. */
+const accountFormSubmit = (name: string, mode: 'reg' | 'forget', call: RegExp, text: string): GuardedControl => ({
+  name,
+  calls: [call],
+  async prepare(page) {
+    const account = await accountFor(mode);
+    const form = await fillWithCode(page, mode, account);
+    return { control: form.getByTestId('account-submit'), account };
+  },
+  result: { kind: 'modal', text },
+  async after(page) {
+    await expectTopRoute(page, 'pages/sys/login/index');
+  },
+});
+
 const CONTROLS: GuardedControl[] = [
   {
     name: 'SMS login "登录"',
@@ -162,56 +192,16 @@ const CONTROLS: GuardedControl[] = [
     result: { kind: 'toast', text: CODE_SENT },
   },
   {
-    name: 'get-code on the registration screen',
-    calls: [CAPTCHA_CHECK, /\/account\/getRegValidCode/],
-    async prepare(page) {
-      const account = newcomer();
-      const form = await fillAccountForm(page, 'reg', account);
-      return { control: form.getByTestId('send-code'), account };
-    },
-    result: { kind: 'toast', text: CODE_SENT },
+    ...accountFormCode('get-code on the registration screen', 'reg', /\/account\/getRegValidCode/),
     async after(page) {
       // the captcha the first request used stays typed, and no refusal came
       await expect(topPage(page).getByTestId('validCode')).not.toHaveValue('');
       expect(await timesShown(page, 'toast', '图片验证码错误')).toBe(0);
     },
   },
-  {
-    name: 'registration "注册账号"',
-    calls: [/\/account\/saveRegByValidCode/],
-    async prepare(page) {
-      const account = newcomer();
-      const form = await fillWithCode(page, 'reg', account);
-      return { control: form.getByTestId('account-submit'), account };
-    },
-    result: { kind: 'modal', text: '注册成功，请登录' },
-    async after(page) {
-      await expectTopRoute(page, 'pages/sys/login/index');
-    },
-  },
-  {
-    name: 'get-code on the recovery screen',
-    calls: [CAPTCHA_CHECK, /\/account\/getFpValidCode/],
-    async prepare(page) {
-      const account = await createAccount();
-      const form = await fillAccountForm(page, 'forget', account);
-      return { control: form.getByTestId('send-code'), account };
-    },
-    result: { kind: 'toast', text: CODE_SENT },
-  },
-  {
-    name: 'recovery "修改密码"',
-    calls: [/\/account\/savePwdByValidCode/],
-    async prepare(page) {
-      const account = await createAccount();
-      const form = await fillWithCode(page, 'forget', account);
-      return { control: form.getByTestId('account-submit'), account };
-    },
-    result: { kind: 'modal', text: '密码已重置，请使用新密码登录' },
-    async after(page) {
-      await expectTopRoute(page, 'pages/sys/login/index');
-    },
-  },
+  accountFormSubmit('registration "注册账号"', 'reg', /\/account\/saveRegByValidCode/, '注册成功，请登录'),
+  accountFormCode('get-code on the recovery screen', 'forget', /\/account\/getFpValidCode/),
+  accountFormSubmit('recovery "修改密码"', 'forget', /\/account\/savePwdByValidCode/, '密码已重置，请使用新密码登录'),
   {
     name: 'feedback "提交"',
     calls: [/\/app\/comment\/save/],

@@ -1,7 +1,7 @@
 // What a person sees on the home map can be shared: the view goes into the address as it changes,
 // an address with a view opens that view, and a share picture carries the legend and the data time.
 import type { Page } from '@playwright/test';
-import { test, expect, waitForMap, waitForSourceData, mapSnapshot, baseUrl } from './support';
+import { test, expect, waitForMap, waitForSourceData, mapSnapshot, baseUrl, pickTime } from './support';
 import { E2E_LATEST_HOUR } from './clock';
 
 const HOME = '/pages/sys/home/index';
@@ -38,12 +38,7 @@ test.describe('the map view in the address', () => {
     await waitForMap(page);
     await waitForSourceData(page, 'data_live_rain');
     await expect.poll(() => query(page).time).toBe(E2E_LATEST_HOUR);
-    const pick = async (label: string) => {
-      await page.getByTestId('time-current').click();
-      await page.locator('.van-picker-column__item', { hasText: label }).click();
-      await page.locator('.van-picker__confirm').click();
-      await page.locator('.van-picker__confirm').waitFor({ state: 'hidden' });
-    };
+    const pick = (label: string) => pickTime(page, label);
     await pick('07/15 08:00');
     await page.reload();
     await waitForMap(page);

@@ -1,19 +1,13 @@
 // The "更多天气" card at the bottom of the weather screen, at the summer storm and on a winter
 // evening: its numbers are the call's, its sun and UV agree with the hours the hourly card shows,
 // pull-to-refresh reloads it, a refused answer keeps it, and keyboard and screen reader reach it.
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { buildApp } from '../server/app';
-import { loadSettings } from '../server/settings';
 import type { MoreWeather } from '../src/contracts/more-weather';
-import { test, expect, baseUrl, waitForMap } from './support';
+import { test, expect, baseUrl, waitForMap, pullDown } from './support';
 import { E2E_WEATHER_NOW } from './clock';
-import { wetPlace } from './weather-places';
+import { ownStandIn, wetPlace } from './weather-places';
 
 const WEATHER = 'pages/sys/weather/weather';
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -85,23 +79,6 @@ async function at(context: BrowserContext, place: { longitude: number; latitude:
   await context.setGeolocation(place);
 }
 
-/** A finger dragging down from the element, as on a phone. */
-async function pullDown(page: Page, from: Locator): Promise<void> {
-  const box = await from.boundingBox();
-  if (!box) throw new Error('nothing to pull on');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  let y = box.y + 10;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 0; i < 20; i++) {
-    y += 15;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 test.describe('more weather at the summer storm', () => {
   const WET = wetPlace(E2E_WEATHER_NOW);
 
@@ -129,7 +106,7 @@ test.describe('more weather at the summer storm', () => {
     });
     await screen.getByTestId('weather-temperature').scrollIntoViewIfNeeded();
     const refusedAnswer = page.waitForResponse((r) => r.url().includes('/api/mds/more?'));
-    await pullDown(page, screen.getByTestId('weather-temperature'));
+    await pullDown(page, screen.getByTestId('weather-temperature'), { offset: 10, moves: 20, step: 15, pauseMs: 16 });
     await refusedAnswer;
     expect(refused).toBe(1);
     await card.scrollIntoViewIfNeeded();
@@ -139,7 +116,7 @@ test.describe('more weather at the summer storm', () => {
     await page.unroute('**/api/mds/more?*');
     await page.route('**/api/mds/more?*', (route) => route.abort('connectionfailed'));
     await screen.getByTestId('weather-temperature').scrollIntoViewIfNeeded();
-    await pullDown(page, screen.getByTestId('weather-temperature'));
+    await pullDown(page, screen.getByTestId('weather-temperature'), { offset: 10, moves: 20, step: 15, pauseMs: 16 });
     await page.waitForTimeout(300);
     await card.scrollIntoViewIfNeeded();
     await expectCardOf(card, answer, E2E_WEATHER_NOW);
@@ -179,29 +156,11 @@ test.describe('more weather at the summer storm', () => {
 });
 
 test.describe('more weather on a winter evening', () => {
-  let server: FastifyInstance | undefined;
-  let base = '';
-
-  test.beforeAll(async () => {
-    const settings = loadSettings({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: mkdtempSync(path.join(os.tmpdir(), 'torvane-e2e-winter-')),
-      weatherNow: WINTER_EVENING,
-      logLevel: 'warn',
-    });
-    server = await buildApp(settings);
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-  });
-
-  test.afterAll(async () => {
-    await server?.close();
-  });
+  const base = ownStandIn('winter', WINTER_EVENING);
 
   test('the sun has set: no sun on the arc, UV 0 in the night hours, the call\'s numbers', async ({ page }) => {
     await clockAt(page, WINTER_EVENING);
-    const { card, answer } = await openCard(page, base);
+    const { card, answer } = await openCard(page, base());
     expect(answer.sun.daylight).toBe(false);
     await expectCardOf(card, answer, WINTER_EVENING);
     await expectNightAgrees(page, card, answer, WINTER_EVENING);

@@ -1,5 +1,5 @@
 // Shared browser-test helpers: open the app at a route and read the real map state.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 export const baseUrl = (): string => {
   const url = process.env.E2E_BASE_URL;
@@ -94,3 +94,31 @@ export const test = base.extend<{ app: Page }>({
 });
 
 export { expect };
+
+/**
+ * A finger dragging down from the element, as on a phone: `moves` moves of `step` px from `offset`
+ * px below its top, `pauseMs` apart.
+ */
+export async function pullDown(page: Page, from: Locator, { offset = 5, moves = 12, step = 20, pauseMs = 0 } = {}): Promise<void> {
+  const box = await from.boundingBox();
+  if (!box) throw new Error('nothing to pull on');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  let y = box.y + offset;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 0; i < moves; i++) {
+    y += step;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    if (pauseMs) await page.waitForTimeout(pauseMs);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Picks `label` in the home map's time picker and waits for the picker to go. */
+export async function pickTime(page: Page, label: string): Promise<void> {
+  await page.getByTestId('time-current').click();
+  await page.locator('.van-picker-column__item', { hasText: label }).click();
+  await page.locator('.van-picker__confirm').click();
+  await page.locator('.van-picker__confirm').waitFor({ state: 'hidden' });
+}

@@ -1,8 +1,8 @@
 // Every control a finger is meant to hit is at least 24 × 24 px. (The time slider's thumb is drawn
 // at its fixed 15 px inside a target of that size.)
 import type { Page } from '@playwright/test';
-import { test, expect, waitForMap, waitForSourceData, baseUrl } from './support';
-import { createAccount, expectTopRoute, loginWithPassword } from './accounts-kit';
+import { test, expect } from './support';
+import { openHome, openLayersDrawer, openLoggedIn, openScreen, openWeatherScreen, type Opener } from './screens';
 import { E2E_WEATHER_NOW } from './clock';
 
 const MIN = 24;
@@ -48,67 +48,27 @@ function smallControls(page: Page): Promise<Small[]> {
   );
 }
 
-async function home(page: Page): Promise<void> {
-  await page.goto(baseUrl() + '/');
-  await waitForMap(page);
-  await waitForSourceData(page, 'data_live_rain', 'data_live_rain_symbol');
-}
-
-const route = (address: string, ready: string) => async (page: Page) => {
-  await page.goto(`${baseUrl()}/${address}`);
-  await expectTopRoute(page, address.split('?')[0]);
-  await expect(page.locator(`[data-route="${address.split('?')[0]}"] ${ready}`).first()).toBeVisible();
-};
-
-const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
-  ['home map', home],
-  [
-    'home map with the layers drawer open',
-    async (page) => {
-      await home(page);
-      await page.getByTestId('layers').click();
-      await expect(page.getByTestId('layers-drawer')).toBeVisible();
-      await page.waitForTimeout(400);
-    },
-  ],
-  [
-    'weather screen',
-    async (page) => {
-      await home(page);
-      await page.getByTestId('weather-small').click();
-      await expectTopRoute(page, 'pages/sys/weather/weather');
-      await expect(page.locator('[data-testid="hour-column"]').first()).toBeVisible();
-    },
-  ],
-  ['city picker', route('pages/sys/weather/cityList', '[data-testid="hot-cities"] .hot-city')],
-  ['catalogue', route('pages/sys/product/index', '[data-testid="catalogue-item"]')],
-  ['product images', route('pages/sys/product/image?id=2', '[data-testid="product-toolbar"]')],
-  ['areal rainfall ranking', route('pages/sys/myl/index?curTime=2026/07/15 10:00&layerId=myl_live', 'canvas')],
-  ['login', route('pages/sys/login/index', '[data-testid="login-submit"]')],
+const SCREENS: Array<[string, Opener]> = [
+  ['home map', openHome],
+  ['home map with the layers drawer open', openLayersDrawer],
+  ['weather screen', openWeatherScreen],
+  ['city picker', openScreen('pages/sys/weather/cityList', '[data-testid="hot-cities"] .hot-city')],
+  ['catalogue', openScreen('pages/sys/product/index', '[data-testid="catalogue-item"]')],
+  ['product images', openScreen('pages/sys/product/image?id=2', '[data-testid="product-toolbar"]')],
+  ['areal rainfall ranking', openScreen('pages/sys/myl/index?curTime=2026/07/15 10:00&layerId=myl_live', 'canvas')],
+  ['login', openScreen('pages/sys/login/index', '[data-testid="login-submit"]')],
   [
     'login by password',
     async (page) => {
-      await route('pages/sys/login/index', '[data-testid="login-submit"]')(page);
+      await openScreen('pages/sys/login/index', '[data-testid="login-submit"]')(page);
       await page.getByTestId('to-password').click();
       await expect(page.getByTestId('eye')).toBeVisible();
     },
   ],
-  ['registration', route('pages/sys/login/reg', 'input')],
-  ['password recovery', route('pages/sys/login/forget', 'input')],
-  [
-    'profile',
-    async (page) => {
-      await loginWithPassword(page, await createAccount());
-      await route('pages/sys/user/info', 'input')(page);
-    },
-  ],
-  [
-    'feedback',
-    async (page) => {
-      await loginWithPassword(page, await createAccount());
-      await route('pages/sys/user/comment', 'textarea')(page);
-    },
-  ],
+  ['registration', openScreen('pages/sys/login/reg', 'input')],
+  ['password recovery', openScreen('pages/sys/login/forget', 'input')],
+  ['profile', openLoggedIn('pages/sys/user/info', 'input')],
+  ['feedback', openLoggedIn('pages/sys/user/comment', 'textarea')],
 ];
 
 test.describe('tap targets of at least 24 × 24 px', () => {

@@ -2,17 +2,10 @@
 // it brings (once each, also across a reload), the quiet night, a tap that opens the weather screen,
 // and the banner on the home map without notification permission. Each moment has a stand-in of its
 // own; the browser's clock stands at the same moment.
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Page } from '@playwright/test';
 import gcoord from 'gcoord';
-import { buildApp } from '../server/app';
-import { loadSettings } from '../server/settings';
 import { test, expect, waitForMap } from './support';
-import { findPlace, type TestPlace } from './weather-places';
+import { findPlace, ownStandIn, type TestPlace } from './weather-places';
 import { tapAddress } from '../src/shell/alerts/check';
 
 /** The summer squall line of the demo region, and a night of the same summer with a storm about. */
@@ -65,19 +58,6 @@ function observeNotifications(): void {
 }
 
 const shown = (page: Page) => page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
-
-async function startStandIn(now: string): Promise<{ server: FastifyInstance; base: string }> {
-  const settings = loadSettings({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: mkdtempSync(path.join(os.tmpdir(), 'torvane-e2e-alerts-')),
-    weatherNow: now,
-    logLevel: 'warn',
-  });
-  const server = await buildApp(settings);
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  return { server, base: `http://127.0.0.1:${(server.server.address() as AddressInfo).port}` };
-}
 
 async function prepare(page: Page, context: BrowserContext, base: string, place: TestPlace, now: string, granted = true): Promise<void> {
   if (granted) await context.grantPermissions(['notifications', 'geolocation'], { origin: base });
@@ -132,15 +112,7 @@ async function turnOn(page: Page): Promise<void> {
 }
 
 test.describe('reminders at the summer storm', () => {
-  let standIn: { server: FastifyInstance; base: string } | undefined;
-  const base = () => standIn?.base ?? '';
-
-  test.beforeAll(async () => {
-    standIn = await startStandIn(STORM);
-  });
-  test.afterAll(async () => {
-    await standIn?.server.close();
-  });
+  const base = ownStandIn('alerts', STORM);
 
   test('opting in gives one notification naming the warning in force; a reload gives none', async ({ page, context }) => {
     await prepare(page, context, base(), PLACES.hail, STORM);
@@ -272,15 +244,7 @@ test.describe('reminders at the summer storm', () => {
 });
 
 test.describe('reminders at night', () => {
-  let standIn: { server: FastifyInstance; base: string } | undefined;
-  const base = () => standIn?.base ?? '';
-
-  test.beforeAll(async () => {
-    standIn = await startStandIn(NIGHT);
-  });
-  test.afterAll(async () => {
-    await standIn?.server.close();
-  });
+  const base = ownStandIn('alerts', NIGHT);
 
   for (const [name, place, titles] of [
     ['an orange warning still reaches the phone', PLACES.nightOrange, ['雷电橙色预警']],
@@ -298,15 +262,7 @@ test.describe('reminders at night', () => {
 
 test.describe('the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
-  let standIn: { server: FastifyInstance; base: string } | undefined;
-  const base = () => standIn?.base ?? '';
-
-  test.beforeAll(async () => {
-    standIn = await startStandIn(STORM);
-  });
-  test.afterAll(async () => {
-    await standIn?.server.close();
-  });
+  const base = ownStandIn('alerts', STORM);
 
   const notifications = (page: Page) =>
     page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body })));

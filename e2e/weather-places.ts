@@ -1,9 +1,16 @@
 // Places of the demo region with the weather a browser test needs, asked of the stand-in's own
 // weather at the test's "now", so the tests follow the model instead of remembering its output.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import gcoord from 'gcoord';
+import { buildApp } from '../server/app';
 import { loadRegion } from '../server/region/index';
 import { loadSettings } from '../server/settings';
 import { createLocalWeather } from '../server/routes/local-weather';
+import { test } from './support';
 import { NO_RAIN_OUTLOOK, MISSING_NUMBER, MISSING_TEXT } from '../src/contracts/weather-service';
 
 export interface TestPlace {
@@ -66,4 +73,27 @@ export function warnedPlace(fromIso: string): { now: string; place: TestPlace } 
     }
   }
   throw new Error(`no warning in force within two days of ${fromIso}`);
+}
+
+/** A stand-in of the describe block's own, its weather at `nowIso`, up for the block's tests; gives its address. */
+export function ownStandIn(label: string, nowIso: string): () => string {
+  let server: FastifyInstance | undefined;
+  let base = '';
+  test.beforeAll(async () => {
+    server = await buildApp(
+      loadSettings({
+        port: 0,
+        host: '127.0.0.1',
+        dataDir: mkdtempSync(path.join(os.tmpdir(), `torvane-e2e-${label}-`)),
+        weatherNow: nowIso,
+        logLevel: 'warn',
+      }),
+    );
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  });
+  test.afterAll(async () => {
+    await server?.close();
+  });
+  return () => base;
 }

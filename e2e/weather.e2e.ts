@@ -1,16 +1,9 @@
 // The weather of a place as a person meets it: the small card on the home map, the weather
 // screen with its cards, the warning popup, pull-to-refresh and the city picker.
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
-import { buildApp } from '../server/app';
-import { loadSettings } from '../server/settings';
-import { test, expect, baseUrl, waitForMap } from './support';
+import { test, expect, baseUrl, waitForMap, pullDown } from './support';
 import { E2E_WEATHER_NOW } from './clock';
-import { missingPlace, warnedPlace, wetPlace, type TestPlace } from './weather-places';
+import { missingPlace, ownStandIn, warnedPlace, wetPlace, type TestPlace } from './weather-places';
 
 const WEATHER = 'pages/sys/weather/weather';
 const CITY_LIST = 'pages/sys/weather/cityList';
@@ -245,49 +238,15 @@ test.describe('weather screen', () => {
   });
 });
 
-/** A finger dragging down from the element, as on a phone. */
-async function pullDown(page: Page, from: ReturnType<Page['locator']>): Promise<void> {
-  const box = await from.boundingBox();
-  if (!box) throw new Error('nothing to pull on');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  let y = box.y + 5;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 0; i < 12; i++) {
-    y += 20;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 test.describe('warning in force', () => {
   // A stand-in of its own at the first hour of the summer day with a warning in force somewhere.
   const { now: WARNING_NOW, place: WARNED } = warnedPlace('2026-07-15T00:20:00+08:00');
-  let server: FastifyInstance | undefined;
-  let base = '';
-
-  test.beforeAll(async () => {
-    const settings = loadSettings({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: mkdtempSync(path.join(os.tmpdir(), 'torvane-e2e-warning-')),
-      weatherNow: WARNING_NOW,
-      logLevel: 'warn',
-    });
-    server = await buildApp(settings);
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-  });
-
-  test.afterAll(async () => {
-    await server?.close();
-  });
+  const base = ownStandIn('warning', WARNING_NOW);
 
   test('the warning line opens the popup, and a tap beside it closes it', async ({ page, context }) => {
     await at(context, WARNED);
     await clockAt(page, WARNING_NOW);
-    await openWeather(page, base);
+    await openWeather(page, base());
     const screen = screenOf(page, WEATHER);
     const line = screen.getByTestId('warning-line');
     await expect(line).toHaveText(/^.+气象台发布.+预警信号$/);
@@ -313,7 +272,7 @@ test.describe('warning in force', () => {
       body.nmcreal.warn.issuecontent = '9999';
       await route.fulfill({ response, json: body });
     });
-    await openWeather(page, base);
+    await openWeather(page, base());
     const line = screenOf(page, WEATHER).getByTestId('warning-line');
     await expect(line).toBeVisible();
     await line.click();
