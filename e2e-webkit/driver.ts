@@ -38,6 +38,8 @@ export interface WaitOptions {
   interval?: number;
   /** what is awaited, for the failure message */
   what?: string;
+  /** the script ends by calling its last argument with its value, as `runAsync` scripts do */
+  async?: boolean;
 }
 
 export class Browser {
@@ -93,7 +95,7 @@ export class Browser {
     let last: unknown;
     for (;;) {
       try {
-        last = await this.run<T>(script, ...args);
+        last = o.async ? await this.runAsync<T>(script, ...args) : await this.run<T>(script, ...args);
         if (last) return last as T;
       } catch (error) {
         last = error;
@@ -129,6 +131,17 @@ export class Browser {
     const deadline = Date.now() + (o.timeout ?? 5000);
     for (;;) {
       const element = await this.find(selector, { text: o.text });
+      // a person taps a target that has come to rest: the driver clicks where the element was
+      // when it measured it, which a sliding drawer has left by the time the click lands
+      await this.waitFor(
+        `const el = arguments[0];
+         const done = arguments[arguments.length - 1];
+         const at = () => { const r = el.getBoundingClientRect(); return [r.x, r.y, r.width, r.height].join(); };
+         const first = at();
+         requestAnimationFrame(() => requestAnimationFrame(() => done(at() === first)));`,
+        [element],
+        { what: `${selector} to come to rest`, timeout: 5000, async: true },
+      );
       try {
         await call('POST', `${this.session}/element/${element[ELEMENT_KEY]}/click`, {});
         return;
