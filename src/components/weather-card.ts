@@ -13,3 +13,20 @@ export function useCardData(location: () => CityLocation, refresh: () => void): 
     { deep: true },
   );
 }
+
+/**
+ * Orders a card's loads: `apply` runs for an answer only while no newer load has been applied,
+ * so a late answer (an earlier place's, a slow refresh's) never replaces a newer one. `apply`
+ * says whether it replaced what the card shows; a load that kept what was shown does not count.
+ */
+export function createLoadOrder(): <T>(load: Promise<T>, apply: (answer: T) => boolean) => void {
+  let asked = 0;
+  let shown = 0;
+  return (load, apply) => {
+    const mine = ++asked;
+    void load.then((answer) => {
+      if (mine < shown) return;
+      if (apply(answer)) shown = mine;
+    });
+  };
+}
