@@ -30,3 +30,22 @@ export function createLoadOrder(): <T>(load: Promise<T>, apply: (answer: T) => b
     });
   };
 }
+
+/**
+ * A card's load of its place, in order and on the card's lifecycle: once shown, again when the
+ * place really changes, and whenever the returned refresh is called (pull to refresh, back online).
+ */
+export function useCardLoad<T>(
+  location: () => CityLocation,
+  load: (at: { lon: number; lat: number }) => Promise<T>,
+  apply: (answer: T) => boolean,
+): () => void {
+  const inOrder = createLoadOrder();
+  const refresh = (): void => {
+    const lonlat = location()?.lonlat;
+    if (!lonlat) return;
+    inOrder(load({ lon: lonlat.lon, lat: lonlat.lat }), apply);
+  };
+  useCardData(location, refresh);
+  return refresh;
+}
