@@ -509,7 +509,8 @@ describe('the first page', () => {
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
   });
 
-  const WEATHER_CODE = ['/assets/weather-E5.js', '/assets/ChartView-G7.js', '/assets/weather-F6.css'];
+  // the weather screen has the pull-down gesture: its code comes along; the product screen has none
+  const WEATHER_CODE = ['/assets/weather-E5.js', '/assets/ChartView-G7.js', '/assets/pull-refresh-H8.js', '/assets/weather-F6.css', '/assets/pull-refresh-I9.css'];
   it.each([
     ['/', true, []],
     ['/index.html', true, []],
@@ -525,7 +526,8 @@ describe('the first page', () => {
     fs.writeFileSync(
       path.join(server.settings.distDir, 'chunks.json'),
       JSON.stringify({
-        'index.html': { file: 'assets/index-C3.js', isEntry: true, imports: ['_shared.js'], dynamicImports: ['src/pages/sys/weather/weather.vue', 'src/pages/sys/home/index.vue'] },
+        'index.html': { file: 'assets/index-C3.js', isEntry: true, imports: ['_shared.js'], dynamicImports: ['src/pages/sys/weather/weather.vue', 'src/pages/sys/home/index.vue', 'src/shell/host/kit/pull-refresh.ts'] },
+        'src/shell/host/kit/pull-refresh.ts': { file: 'assets/pull-refresh-H8.js', imports: ['_shared.js'], css: ['assets/pull-refresh-I9.css'] },
         '_shared.js': { file: 'assets/shared-D4.js' },
         'src/pages/sys/weather/weather.vue': { file: 'assets/weather-E5.js', imports: ['_shared.js'], dynamicImports: ['_chart.js'], css: ['assets/weather-F6.css'] },
         '_chart.js': { file: 'assets/ChartView-G7.js', imports: ['_shared.js'] },

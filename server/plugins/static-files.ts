@@ -10,6 +10,7 @@ import { fail } from '../routes/envelope.js';
 import { NMC_IMAGE_PATH } from '../routes/radar-images.js';
 import { noteSentFile } from './compression.js';
 import { CHUNK_LIST, ENTRY_PRELOAD_MARK, ENTRY_ROUTE } from '../../src/contracts/entry-screen.js';
+import { PULL_REFRESH_MODULE, resolveWindow } from '../../src/shell/screens.js';
 
 export const NOT_FOUND_MESSAGE = '请求的地址不存在';
 export const NOT_BUILT_TEXT = 'The app is not built yet: run npm run build first, then start the server again.';
@@ -139,6 +140,12 @@ export function screenPreloads(chunks: Record<string, ListedChunk>, route: strin
   const have = entry ? chunkNeeds(chunks, entry) : { scripts: [], styles: [] };
   const already = new Set([...have.scripts, ...have.styles]);
   const { scripts, styles } = chunkNeeds(chunks, `src/${route}.vue`, true);
+  // the page frame holds the screen back until the gesture's code is in: it comes with the screen's
+  if (resolveWindow(route).pullDownRefresh) {
+    const gesture = chunkNeeds(chunks, PULL_REFRESH_MODULE);
+    scripts.push(...gesture.scripts.filter((f) => !scripts.includes(f)));
+    for (const css of gesture.styles) if (!styles.includes(css)) styles.push(css);
+  }
   return [
     ...scripts.filter((f) => !already.has(f)).map((f) => `<link rel="modulepreload" crossorigin="" href="/${escapeAttribute(f)}">`),
     ...styles.filter((f) => !already.has(f)).map((f) => `<link rel="preload" as="style" crossorigin="" href="/${escapeAttribute(f)}">`),

@@ -82,6 +82,9 @@ export const SCREENS: readonly ScreenEntry[] = [
 
 export { ENTRY_ROUTE };
 
+/** The module of the pull-down gesture's code, as the build lists it: the page for a screen with the gesture preloads it. */
+export const PULL_REFRESH_MODULE = 'src/shell/host/kit/pull-refresh.ts';
+
 /** A screen's window with every option decided. */
 export interface ResolvedWindow {
   title: string;
