@@ -2,7 +2,7 @@
 // call never resets the map, old answers say their age on every screen that shows them, and a
 // place the service has no weather for is not said to be dry.
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, baseUrl, waitForMap, waitForSourceData, mapSnapshot, pullDown, pickTime } from './support';
+import { test, expect, baseUrl, waitForMap, waitForSourceData, mapSnapshot, pullDown, pickTime, toasts } from './support';
 import { E2E_LATEST_HOUR, E2E_WEATHER_NOW } from './clock';
 import { missingPlace, wetPlace, type TestPlace } from './weather-places';
 
@@ -24,10 +24,6 @@ async function clockAt(page: Page): Promise<void> {
 
 function query(page: Page): Record<string, string> {
   return Object.fromEntries(new URL(page.url()).searchParams);
-}
-
-function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window.__ui ?? []).flatMap((e) => (e.kind === 'toast' ? [e.title] : [])));
 }
 
 /** Everything the weather screen shows of its place, as text. */

@@ -95,6 +95,11 @@ export const test = base.extend<{ app: Page }>({
 
 export { expect };
 
+/** The toasts the app has shown so far, oldest first. */
+export function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window.__ui ?? []).flatMap((e) => (e.kind === 'toast' ? [e.title] : [])));
+}
+
 /**
  * A finger dragging down from the element, as on a phone: `moves` moves of `step` px from `offset`
  * px below its top, `pauseMs` apart.

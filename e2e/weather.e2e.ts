@@ -1,7 +1,7 @@
 // The weather of a place as a person meets it: the small card on the home map, the weather
 // screen with its cards, the warning popup, pull-to-refresh and the city picker.
 import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
-import { test, expect, baseUrl, waitForMap, pullDown } from './support';
+import { test, expect, baseUrl, waitForMap, pullDown, toasts } from './support';
 import { E2E_WEATHER_NOW } from './clock';
 import { missingPlace, ownStandIn, warnedPlace, wetPlace, type TestPlace } from './weather-places';
 
@@ -80,7 +80,7 @@ function backgroundOf(page: Page): Promise<string> {
 }
 
 /** Holds the answers of matching calls until `release` is called. */
-async function hold(page: Page, pattern: string): Promise<() => void> {
+async function hold(page: Page, pattern: string | RegExp): Promise<() => void> {
   let release: () => void = () => {};
   const held = new Promise<void>((r) => (release = r));
   await page.route(pattern, async (route: Route) => {
@@ -407,12 +407,56 @@ test.describe('weather screen opened by its address', () => {
     expect(scripts.length).toBeGreaterThan(1);
     expect(scripts.filter((s) => s.renderer)).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { __maps?: unknown[] }).__maps?.length ?? 0)).toBe(0);
-    expect(Object.fromEntries(['real', 'rain', 'hour', 'day'].map((k) => [k, counts.get(k)]))).toEqual({ real: 1, rain: 1, hour: 1, day: 1 });
+    expect(Object.fromEntries(['real', 'rain', 'hour', 'day', 'more', 'listData'].map((k) => [k, counts.get(k)]))).toEqual({ real: 1, rain: 1, hour: 1, day: 1, more: 1, listData: 1 });
 
     // back: the home screen below is made now, with its map
     await page.goBack();
     await expect(page).toHaveURL(HOME_URL);
     await waitForMap(page);
     expect(scripts.some((s) => s.renderer)).toBe(true);
+  });
+
+  // The screen's first calls leave as the app starts, before the screen is set up; its cards take
+  // those answers. What the cards do with a slow, refused or abandoned answer stays the same.
+  test('a slow first answer fills its card when it comes, a refused one is no data and is told once, each asked once', async ({ page, context }) => {
+    await at(context, PLACES.wet);
+    await clockAt(page);
+    const counts = countCalls(page);
+    await page.route(/\/api\/mds\/real\?/, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ result: 'false', message: '服务繁忙，请稍后再试' }) }));
+    const release = await hold(page, /\/api\/mds\/hour\?/);
+    await page.goto(`${baseUrl()}/${WEATHER}`);
+    const screen = screenOf(page, WEATHER);
+    await expect(screen.getByTestId('day-column').first()).toBeVisible();
+    await expect(screen.getByTestId('hour-column')).toHaveCount(0);
+    await expect.poll(() => toasts(page)).toContain('服务繁忙，请稍后再试');
+    // the refused conditions are no data: no temperature, no station, so no 24-hour chart
+    await expect(screen.getByTestId('weather-real-chart')).toHaveCount(0);
+    release();
+    await expect(screen.getByTestId('hour-column').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect((await toasts(page)).filter((t) => t === '服务繁忙，请稍后再试')).toHaveLength(1);
+    expect(Object.fromEntries(['real', 'rain', 'hour', 'day'].map((k) => [k, counts.get(k)]))).toEqual({ real: 1, rain: 1, hour: 1, day: 1 });
+  });
+
+  test('back pressed while a first answer is on its way: home shows, and the late answer changes nothing', async ({ page, context }) => {
+    await at(context, PLACES.wet);
+    await clockAt(page);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const counts = countCalls(page);
+    const release = await hold(page, /\/api\/mds\/day\?/);
+    await page.goto(`${baseUrl()}/${WEATHER}`);
+    await expect(screenOf(page, WEATHER).getByTestId('hour-column').first()).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(HOME_URL);
+    await waitForMap(page);
+    release();
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator(`[data-route="${WEATHER}"]`)).toHaveCount(0);
+    expect(page.url()).toMatch(HOME_URL);
+    expect(counts.get('day')).toBe(1);
+    // the station's last 24 hours, asked as soon as the conditions named it: once
+    expect([...counts].filter(([k]) => /^\d+$/.test(k)).map(([, n]) => n)).toEqual([1]);
+    expect(errors).toEqual([]);
   });
 });

@@ -1,10 +1,11 @@
 // The screens built so far; a route without a component shows the host's notice screen.
 import { AVATAR_CROP_ROUTE, registerScreen } from '@/shell/screens';
+import { askWeatherAhead } from './sys/weather/weather-ahead';
 
 export function registerBuiltScreens(): void {
   registerScreen('pages/sys/home/index', () => import('./sys/home/index.vue'));
   registerScreen('pages/sys/myl/index', () => import('./sys/myl/index.vue'));
-  registerScreen('pages/sys/weather/weather', () => import('./sys/weather/weather.vue'));
+  registerScreen('pages/sys/weather/weather', () => import('./sys/weather/weather.vue'), askWeatherAhead);
   registerScreen('pages/sys/weather/cityList', () => import('./sys/weather/cityList.vue'));
   registerScreen('pages/sys/login/index', () => import('./sys/login/index.vue'));
   registerScreen('pages/sys/login/reg', () => import('./sys/login/reg.vue'));

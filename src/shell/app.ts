@@ -19,6 +19,8 @@ export let deploy: DeployConfig;
 export let store: Store;
 export let http: Http;
 export let api: Api;
+/** The weather calls asked ahead (see `Http.ahead`): a screen about to open asks its first ones here. */
+export let aheadWeather: Api['weather'];
 /** The plain relay requests; no screen calls them. */
 export let relay: ProductRelay;
 /** Whether the screens show fresh or kept data; one for the whole app. */
@@ -45,16 +47,16 @@ export function initShell(settings: DeployConfig, defaults: StoreDefaults): void
     stopProbe();
     stopPacing();
   };
-  api = createApi(
-    {
-      adminPath: store.state.config.adminPath,
-      appCode: store.state.config.appCode,
-      appVersion: store.state.config.appVersion,
-      hosts: settings.hosts,
-      defaultPoint: { lon: settings.map.center[0], lat: settings.map.center[1] },
-    },
-    http,
-  );
+  const catalogue = {
+    adminPath: store.state.config.adminPath,
+    appCode: store.state.config.appCode,
+    appVersion: store.state.config.appVersion,
+    hosts: settings.hosts,
+    defaultPoint: { lon: settings.map.center[0], lat: settings.map.center[1] },
+  };
+  api = createApi(catalogue, http);
+  // the same catalogue, its data calls asked ahead: each sends exactly what the screen's call will
+  aheadWeather = createApi(catalogue, { ...http, getRecord: http.ahead }).weather;
   relay = createProductRelay(settings.hosts);
   useGeolocation({ getLocation: (o) => geolocation.getLocation(o) });
 }

@@ -2,6 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  AHEAD_KEEP_MS,
+  AHEAD_MAX,
   createHttp,
   fetchAdapter,
   LOGIN_ROUTE,
@@ -634,5 +636,86 @@ describe('answers that left before a newer session', () => {
     c.held[7].answer(json(LOGIN));
     await later;
     expect(c.events).toEqual([['toast', LOGIN.message], ['reLaunch', LOGIN_ROUTE], ['toast', LOGIN.message], ['reLaunch', LOGIN_ROUTE]]);
+  });
+});
+
+describe('answers asked ahead', () => {
+  const REAL = '/a/api/mds/real';
+  const AT = { lon: 114, lat: 28 };
+
+  it('the first identical data call takes the answer asked ahead: one request, the usual handling once', async () => {
+    const c = createClient({ answers: [json({ result: 'true', sessionid: 's1', t: 21 })] });
+    const early = c.http.ahead(REAL, AT);
+    const taken = await c.http.getRecord(REAL, AT);
+    expect(await early).toEqual({ result: 'true', sessionid: 's1', t: 21 });
+    expect(taken).toEqual({ result: 'true', sessionid: 's1', t: 21 });
+    expect(c.calls).toHaveLength(1);
+    // the call that took it kept the session, as it does with its own answer
+    expect(c.store.state.token).toBe('s1');
+  });
+
+  it('a call made while the answer is still on its way waits for it instead of asking again', async () => {
+    let answer: (r: WireResponse) => void = () => {};
+    const c = createClient({ answers: [() => new Promise<WireResponse>((r) => (answer = r))] });
+    void c.http.ahead(REAL, AT);
+    const taken = c.http.getRecord(REAL, AT);
+    answer(json({ t: 1 }));
+    expect(await taken).toEqual({ t: 1 });
+    expect(c.calls).toHaveLength(1);
+  });
+
+  it.each<[string, (c: ReturnType<typeof createClient>) => Promise<unknown>]>([
+    ['a second identical call', async (c) => (await c.http.getRecord(REAL, AT), c.http.getRecord(REAL, AT))],
+    ['another place', (c) => c.http.getRecord(REAL, { lon: 114, lat: 28.5 })],
+    ['another address', (c) => c.http.getRecord('/a/api/mds/rain', AT)],
+    ['a user who logged in meanwhile', (c) => (c.store.setState('user', { loginCode: 'u' }), c.http.getRecord(REAL, AT))],
+    ['a call after the answer waited too long', (c) => (vi.setSystemTime(Date.now() + AHEAD_KEEP_MS + 1), c.http.getRecord(REAL, AT))],
+  ])('%s asks the network itself', async (_name, then) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const c = createClient({ answers: [json({ n: 1 }), json({ n: 2 }), json({ n: 3 })] });
+      await c.http.ahead(REAL, AT);
+      expect(await then(c)).toMatchObject({ n: c.calls.length });
+      expect(c.calls.length).toBeGreaterThan(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a session id handed out meanwhile does not keep the call from taking the answer', async () => {
+    const c = createClient({ answers: [json({ n: 1 })] });
+    await c.http.ahead(REAL, AT);
+    c.store.setState('token', 'handed-out-by-the-launch-check');
+    expect(await c.http.getRecord(REAL, AT)).toEqual({ n: 1 });
+    expect(c.calls).toHaveLength(1);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['no answer', new Error('offline'), '未连接到服务器'],
+    ['a refusal', json({ result: 'false', message: '服务繁忙' }), '服务繁忙'],
+    ['a failed status', { status: 503, headers: {}, body: '{"result":"true"}' }, '未连接到服务器'],
+  ])('%s: false for both, and the user is told once, by the call that took it', async (_name, answer, told) => {
+    const c = createClient({ answers: [answer] });
+    expect(await c.http.ahead(REAL, AT)).toBe(false);
+    expect(c.events).toEqual([]);
+    expect(await c.http.getRecord(REAL, AT)).toBe(false);
+    expect(c.events).toEqual([['toast', told]]);
+    expect(c.calls).toHaveLength(1);
+  });
+
+  it(`holds at most ${AHEAD_MAX} answers: the oldest goes first`, async () => {
+    const c = createClient({ adapter: async (req) => (c.calls.push(req), json({ url: req.url })) });
+    for (let i = 0; i <= AHEAD_MAX; i++) await c.http.ahead(REAL, { lon: 100 + i, lat: 28 });
+    const asked = c.calls.length;
+    await c.http.getRecord(REAL, { lon: 100 + AHEAD_MAX, lat: 28 });
+    expect(c.calls.length).toBe(asked);
+    await c.http.getRecord(REAL, { lon: 100, lat: 28 });
+    expect(c.calls.length).toBe(asked + 1);
+  });
+
+  it('a POST never takes an answer asked ahead', async () => {
+    const c = createClient({ answers: [json({ n: 1 }), json({ n: 2 })] });
+    await c.http.ahead(REAL, AT);
+    expect(await c.http.post(REAL, AT)).toEqual({ n: 2 });
   });
 });

@@ -53,6 +53,10 @@ export const LOADING_DELAY = 800;
 export const LOADING_TEXT = '请求中...';
 export const NO_CONNECTION = '未连接到服务器';
 export const LOGIN_ROUTE = '/pages/sys/login/index';
+/** How long an answer asked ahead waits for the call it was asked for. */
+export const AHEAD_KEEP_MS = 10_000;
+/** At most this many answers asked ahead are held (the oldest goes first). */
+export const AHEAD_MAX = 16;
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json';
 
@@ -60,6 +64,13 @@ const SCHEME = /^[a-zA-Z][a-zA-Z\d+.-]*:/;
 
 export function isAbsoluteUrl(url: string): boolean {
   return SCHEME.test(url);
+}
+
+/** A record of data: a 2xx answer that is an object and no refusal. */
+function isDataAnswer(status: number, answer: unknown): boolean {
+  const ok = status >= 200 && status < 300;
+  const refused = isRecord(answer) && (answer.result === 'false' || answer.result === 'login');
+  return ok && !refused && typeof answer === 'object' && answer !== null;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -191,6 +202,26 @@ export function createHttp(deps: HttpDeps) {
     return { url, method: 'POST', headers, body, timeout: REQUEST_TIMEOUT };
   }
 
+  // Answers asked ahead, by the request as it went out (address, query, headers) and the user it
+  // went for: a call takes one only when it would send the same for the same user. The session id
+  // is left out: the server hands one to the first call without (the launch check's, often), and
+  // an answer asked ahead is as much the user's as one asked with that id.
+  const held = new Map<string, { answer: Promise<WireResponse | undefined>; at: number }>();
+  const heldKey = (wire: WireRequest): string => {
+    const headers = Object.entries(wire.headers).filter(([name]) => name.toLowerCase() !== 'x-token');
+    return JSON.stringify([wire.method, wire.url, headers, store.state.user]);
+  };
+
+  /** The answer asked ahead for this request, taken once and only while it is fresh. */
+  function takeHeld(wire: WireRequest): Promise<WireResponse | undefined> | undefined {
+    if (wire.method !== 'GET' || held.size === 0) return undefined;
+    const key = heldKey(wire);
+    const entry = held.get(key);
+    if (!entry) return undefined;
+    held.delete(key);
+    return Date.now() - entry.at <= AHEAD_KEEP_MS ? entry.answer : undefined;
+  }
+
   /** The body as the caller receives it; undefined when there is none. */
   function parseBody(res: WireResponse | undefined, dataType: RequestOptions['dataType']): unknown {
     if (!res || res.body.trim() === '') return undefined;
@@ -297,7 +328,8 @@ export function createHttp(deps: HttpDeps) {
     try {
       let res: WireResponse | undefined;
       try {
-        res = await adapter(toWire(options, outside));
+        const wire = toWire(options, outside);
+        res = await (takeHeld(wire) ?? adapter(wire));
       } catch {
         res = undefined;
       }
@@ -318,9 +350,7 @@ export function createHttp(deps: HttpDeps) {
    */
   function dataOnly({ status, answer }: Exchange): unknown {
     if (answer === false) return false;
-    const ok = status >= 200 && status < 300;
-    const refused = isRecord(answer) && (answer.result === 'false' || answer.result === 'login');
-    if (ok && !refused && typeof answer === 'object' && answer !== null) return answer;
+    if (isDataAnswer(status, answer)) return answer;
     // an ended session that could not be renewed has been reported (and relaunched) already
     if (isRecord(answer) && answer.result === 'login') return false;
     ui.toast(isRecord(answer) && nonEmpty(answer.message) ? String(answer.message) : NO_CONNECTION);
@@ -358,7 +388,32 @@ export function createHttp(deps: HttpDeps) {
     return request<string>({ url, method: 'GET', data, header, dataType: 'text' });
   }
 
-  return { request, applyRequestHandling, get, post, postJson, getRecord, getText };
+  /**
+   * Asks now for a data GET a screen about to open will make, so that its answer travels while
+   * the screen's code is set up: the first identical call within AHEAD_KEEP_MS takes the answer
+   * (or waits for it) instead of asking again, and does all the usual handling itself. Resolves
+   * with the record of data or false, and tells the user nothing: the call that takes it does.
+   */
+  function ahead<T = ResponseEnvelope>(url: string, data: HttpParams = {}, header: Record<string, string> = {}): Promise<HttpResult<T>> {
+    const options: RequestOptions = { url, method: 'GET', data, header, record: true };
+    const outside = isAbsoluteUrl(url);
+    if (!outside) applyRequestHandling(options);
+    const wire = toWire(options, outside);
+    const key = heldKey(wire);
+    let entry = held.get(key);
+    if (!entry || Date.now() - entry.at > AHEAD_KEEP_MS) {
+      entry = { answer: adapter(wire).catch(() => undefined), at: Date.now() };
+      held.delete(key);
+      held.set(key, entry);
+      while (held.size > AHEAD_MAX) held.delete(held.keys().next().value as string);
+    }
+    return entry.answer.then((res) => {
+      const body = parseBody(res, 'json');
+      return (res && isDataAnswer(res.status, body) ? body : false) as HttpResult<T>;
+    });
+  }
+
+  return { request, applyRequestHandling, get, post, postJson, getRecord, getText, ahead };
 }
 
 export type Http = ReturnType<typeof createHttp>;

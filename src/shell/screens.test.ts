@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import {
   ENTRY_ROUTE,
+  askAhead,
   GLOBAL_WINDOW,
   SCREENS,
   findScreen,
@@ -117,5 +118,20 @@ describe('screen registry', () => {
     expect(await loadScreen(route)).toBe(component);
     registerScreen(route, async () => component);
     expect(await loadScreen('/' + route)).toBe(component);
+  });
+
+  it('asks ahead only for the screen it opens on, as long as that screen says what to ask', () => {
+    const asked: string[] = [];
+    registerScreen('/' + route, async () => ({}), () => asked.push('first'));
+    askAhead(route);
+    askAhead('pages/test/other');
+    askAhead('/' + route);
+    // registered again without: nothing to ask any more
+    registerScreen(route, async () => ({}));
+    askAhead(route);
+    registerScreen(route, async () => ({}), () => asked.push('again'));
+    unregisterScreen(route);
+    askAhead(route);
+    expect(asked).toEqual(['first', 'first']);
   });
 });

@@ -123,14 +123,27 @@ type ScreenModule = Component | { default: Component };
 export type ScreenLoader = () => Promise<ScreenModule>;
 
 const loaders = new Map<string, ScreenLoader>();
+const aheads = new Map<string, () => void>();
 
-/** Registers the component of a screen; a route may be given with or without its leading "/". */
-export function registerScreen(route: string, loader: ScreenLoader): void {
-  loaders.set(route.replace(/^\/+/, ''), loader);
+/**
+ * Registers the component of a screen; a route may be given with or without its leading "/".
+ * `ahead` asks for the screen's first data when the app opens on it, before its code is set up.
+ */
+export function registerScreen(route: string, loader: ScreenLoader, ahead?: () => void): void {
+  const key = route.replace(/^\/+/, '');
+  loaders.set(key, loader);
+  if (ahead) aheads.set(key, ahead);
+  else aheads.delete(key);
 }
 
 export function unregisterScreen(route: string): void {
   loaders.delete(route.replace(/^\/+/, ''));
+  aheads.delete(route.replace(/^\/+/, ''));
+}
+
+/** Asks for the first data of the screen at `route`, if it has any to ask for ahead. */
+export function askAhead(route: string): void {
+  aheads.get(route.replace(/^\/+/, ''))?.();
 }
 
 export function hasScreen(route: string): boolean {

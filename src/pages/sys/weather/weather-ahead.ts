@@ -1,0 +1,24 @@
+// The weather screen's first calls, asked as the app starts on the screen's address: they travel
+// while the screen's code is set up, and its cards take the answers when they ask the same.
+import { aheadWeather, store } from '@/shell/app';
+
+/** The station of a conditions answer, as the screen's 24-hour chart asks for it. */
+export function stationOf(real: unknown): string | undefined {
+  if (typeof real !== 'object' || real === null) return undefined;
+  const code = (real as { nmcreal?: { station?: { code?: unknown } } }).nmcreal?.station?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+export function askWeatherAhead(): void {
+  const { lon, lat } = store.state.location.lonlat;
+  const at = { lon, lat };
+  void aheadWeather.real(at).then((real) => {
+    const stationCode = stationOf(real);
+    if (stationCode) void aheadWeather.passed({ stationCode });
+  });
+  void aheadWeather.rain(at);
+  void aheadWeather.hour(at);
+  void aheadWeather.day(at);
+  void aheadWeather.more(at);
+  void aheadWeather.dictWeather();
+}
