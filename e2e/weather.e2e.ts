@@ -418,6 +418,24 @@ test.describe('weather screen opened by its address', () => {
 
   // The screen's first calls leave as the app starts, before the screen is set up; its cards take
   // those answers. What the cards do with a slow, refused or abandoned answer stays the same.
+  test('its first calls leave while the screen\'s own code is still on its way, and its cards take their answers', async ({ page, context }) => {
+    await at(context, PLACES.wet);
+    await clockAt(page);
+    const counts = countCalls(page);
+    const release = await hold(page, /\/assets\/weather-[^/]+\.js$/);
+    const asked = page.waitForRequest(/\/api\/mds\/real\?/);
+    await page.goto(`${baseUrl()}/${WEATHER}`);
+    await asked;
+    await expect.poll(() => Object.fromEntries(['real', 'rain', 'hour', 'day', 'more'].map((k) => [k, counts.get(k)]))).toEqual({ real: 1, rain: 1, hour: 1, day: 1, more: 1 });
+    await expect(page.getByTestId('hour-column')).toHaveCount(0);
+    release();
+    const screen = screenOf(page, WEATHER);
+    await expect(screen.getByTestId('hour-column').first()).toBeVisible();
+    await expect(screen.getByTestId('weather-real-chart')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(Object.fromEntries(['real', 'rain', 'hour', 'day', 'more'].map((k) => [k, counts.get(k)]))).toEqual({ real: 1, rain: 1, hour: 1, day: 1, more: 1 });
+  });
+
   test('a slow first answer fills its card when it comes, a refused one is no data and is told once, each asked once', async ({ page, context }) => {
     await at(context, PLACES.wet);
     await clockAt(page);

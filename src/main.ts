@@ -10,7 +10,8 @@ import { checkVersion } from '@/shell/version-check';
 import * as ui from '@/shell/host/ui';
 import * as system from '@/shell/host/system';
 import { startHost } from '@/shell/host';
-import { browserHistory, opensOnEntry } from '@/shell/host/page-stack';
+import { browserHistory, openedAt, opensOnEntry } from '@/shell/host/page-stack';
+import { askAhead } from '@/shell/screens';
 import { removeLaunch } from '@/shell/host/launch';
 import { loadRegionData } from '@/map/region-data';
 import { initSides, logicSide } from '@/map/sides';
@@ -74,6 +75,8 @@ async function start(): Promise<void> {
   // opened by its address shows first, and the home screen brings its code when it is shown
   if (opensOnEntry(browserHistory(window), ENTRY_ROUTE, import.meta.env.BASE_URL)) void logicSide().registry.load(store.state.layerId);
   registerBuiltScreens();
+  // the first screen's data travel while its code is set up
+  askAhead(openedAt(browserHistory(window), import.meta.env.BASE_URL).route);
   // The launch check runs alongside the entry screen; it never holds it up.
   void checkVersion({ api, ui, system }, 'launch');
   // The screens mount in a task of their own: start-up work comes in pieces the phone can
