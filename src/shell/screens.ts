@@ -2,7 +2,8 @@
 // The table is the one place that says which screens exist and how their windows look;
 // components are registered separately so a route can exist before its screen is built.
 import type { Component } from 'vue';
-import { ENTRY_ROUTE } from '@/contracts/entry-screen';
+// relative: the stand-in reads this table too, outside the app's build
+import { ENTRY_ROUTE } from '../contracts/entry-screen';
 
 export const APP_IDENTITY = {
   name: 'Torvane气象服务',
