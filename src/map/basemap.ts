@@ -53,13 +53,18 @@ export function moveMarker(map: MapLibreMap, lon: number, lat: number): void {
   (map.getSource(CITY_LOCATION) as GeoJSONSource | undefined)?.setData(pointFeature(lon, lat));
 }
 
+/** Moves the marker to a named place, and flies there if asked. */
+export function showCityLocation(location: CityLocation, map: MapLibreMap): void {
+  if (location.city === '') return;
+  const { lon, lat } = location.lonlat;
+  moveMarker(map, lon, lat);
+  if (location.fly) map.flyTo({ center: [lon, lat], zoom: 16 });
+}
+
 /** Moves the marker (and flies there if asked) after the marker delay; the returned timer cancels it. */
 export function updateCityLocation(location: CityLocation, map: MapLibreMap | undefined): ReturnType<typeof setTimeout> | undefined {
   if (location.city === '') return undefined;
-  const { lon, lat } = location.lonlat;
   return setTimeout(() => {
-    if (!map) return;
-    moveMarker(map, lon, lat);
-    if (location.fly) map.flyTo({ center: [lon, lat], zoom: 16 });
+    if (map) showCityLocation(location, map);
   }, MARKER_DELAY_MS);
 }
