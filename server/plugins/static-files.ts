@@ -10,7 +10,7 @@ import { fail } from '../routes/envelope.js';
 import { NMC_IMAGE_PATH } from '../routes/radar-images.js';
 import { noteSentFile } from './compression.js';
 import { CHUNK_LIST, ENTRY_PRELOAD_MARK, ENTRY_ROUTE } from '../../src/contracts/entry-screen.js';
-import { PULL_REFRESH_MODULE, resolveWindow } from '../../src/shell/screens.js';
+import { PULL_REFRESH_MODULE, resolveWindow } from '../../src/contracts/screens.js';
 
 export const NOT_FOUND_MESSAGE = '请求的地址不存在';
 export const NOT_BUILT_TEXT = 'The app is not built yet: run npm run build first, then start the server again.';
