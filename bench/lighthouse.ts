@@ -76,6 +76,8 @@ async function main(): Promise<void> {
     app.get(`${BARE_PREFIX}:name`, async (request, reply) => {
       const found = file?.((request.params as { name: string }).name);
       if (!found) return reply.code(404).send('not found');
+      // the yardstick's own page runs its inline module: the stand-in's policy for the app would refuse it
+      reply.removeHeader('content-security-policy');
       return reply.type(found.type).send(found.body);
     });
   });
