@@ -208,10 +208,32 @@ test.describe('base maps', () => {
   });
 });
 
+/** Notes what the marker holds right after the map's own load handling (which runs before this listener's microtask). */
+async function noteMarkerAtLoad(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type M = { on(t: string, f: () => void): void; getSource(id: string): { serialize(): { data: { geometry?: { coordinates: number[] } } } } };
+    const w = window as unknown as { __maps?: M[]; __markerAtLoad?: number[] };
+    let list: M[] | undefined;
+    Object.defineProperty(w, '__maps', {
+      configurable: true,
+      get: () => list,
+      set: (v: M[]) => {
+        list = v;
+        const push = v.push.bind(v);
+        v.push = (...maps: M[]) => {
+          for (const m of maps) m.on('load', () => queueMicrotask(() => (w.__markerAtLoad = m.getSource('cityLocation').serialize().data.geometry?.coordinates)));
+          return push(...maps);
+        };
+      },
+    });
+  });
+}
+
 test.describe('city location', () => {
-  test('a position that arrives before the map has loaded is shown once it has, without flying', async ({ page }) => {
+  test('a position that arrives before the map has loaded is on the marker as the map loads, without flying', async ({ page }) => {
     // A fix well away from the stored starting location, so the two cannot be taken for each other.
     await page.context().setGeolocation({ latitude: 28.36, longitude: 114.12 });
+    await noteMarkerAtLoad(page);
     const release = await holdMapLoad(page);
     const located = page.waitForResponse('**/api/geocoder*');
     await page.goto(baseUrl() + '/');
@@ -224,37 +246,9 @@ test.describe('city location', () => {
     expect(Math.abs(lon - 114.12)).toBeLessThan(0.02);
     expect(Math.abs(lat - 28.36)).toBeLessThan(0.02);
     expect((await mapSnapshot(page)).zoom).toBeLessThan(12);
-  });
-
-  test('the place known before the map loaded is on the marker as the map loads, not half a second later', async ({ page }) => {
-    await page.context().setGeolocation({ latitude: 28.36, longitude: 114.12 });
-    // what the marker holds right after the map's own load handling (which runs after this listener)
-    await page.addInitScript(() => {
-      type M = { on(t: string, f: () => void): void; getSource(id: string): { serialize(): { data: { geometry?: { coordinates: number[] } } } } };
-      const w = window as unknown as { __maps?: M[]; __markerAtLoad?: number[] };
-      let list: M[] | undefined;
-      Object.defineProperty(w, '__maps', {
-        configurable: true,
-        get: () => list,
-        set: (v: M[]) => {
-          list = v;
-          const push = v.push.bind(v);
-          v.push = (...maps: M[]) => {
-            for (const m of maps) m.on('load', () => queueMicrotask(() => (w.__markerAtLoad = m.getSource('cityLocation').serialize().data.geometry?.coordinates)));
-            return push(...maps);
-          };
-        },
-      });
-    });
-    const release = await holdMapLoad(page);
-    const located = page.waitForResponse('**/api/geocoder*');
-    await page.goto(baseUrl() + '/');
-    await located;
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('store:location'))).toContain('"lon":114.1');
-    release();
-    await waitForMap(page);
-    const [lon, lat] = (await page.evaluate(() => (window as unknown as { __markerAtLoad?: number[] }).__markerAtLoad)) ?? [NaN, NaN];
-    expect([Math.abs(lon - 114.12) < 0.02, Math.abs(lat - 28.36) < 0.02]).toEqual([true, true]);
+    // already there right after the map's own load handling, not half a second later
+    const [atLoadLon, atLoadLat] = (await page.evaluate(() => (window as unknown as { __markerAtLoad?: number[] }).__markerAtLoad)) ?? [NaN, NaN];
+    expect([Math.abs(atLoadLon - 114.12) < 0.02, Math.abs(atLoadLat - 28.36) < 0.02]).toEqual([true, true]);
   });
 
   test('a location whose city is empty leaves the marker at the last known one', async ({ page }) => {
