@@ -2,10 +2,10 @@
 // while the screen's code is set up, and its cards take the answers when they ask the same.
 import { aheadWeather, store } from '@/shell/app';
 
-/** The station of a conditions answer, as the screen's 24-hour chart asks for it. */
-export function stationOf(real: unknown): string | undefined {
-  if (typeof real !== 'object' || real === null) return undefined;
-  const code = (real as { nmcreal?: { station?: { code?: unknown } } }).nmcreal?.station?.code;
+/** The station code of a conditions answer's `nmcreal` record: the one the screen's 24-hour chart asks for. */
+export function stationCodeOf(nmcreal: unknown): string | undefined {
+  if (typeof nmcreal !== 'object' || nmcreal === null) return undefined;
+  const code = (nmcreal as { station?: { code?: unknown } }).station?.code;
   return typeof code === 'string' ? code : undefined;
 }
 
@@ -13,7 +13,7 @@ export function askWeatherAhead(): void {
   const { lon, lat } = store.state.location.lonlat;
   const at = { lon, lat };
   void aheadWeather.real(at).then((real) => {
-    const stationCode = stationOf(real);
+    const stationCode = real ? stationCodeOf((real as { nmcreal?: unknown }).nmcreal) : undefined;
     if (stationCode) void aheadWeather.passed({ stationCode });
   });
   void aheadWeather.rain(at);
